@@ -1,0 +1,128 @@
+/** A value of a backend page that has the wrong type; the whole page fails. */
+export class ModelTypeError extends TypeError {
+  override name = 'ModelTypeError';
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kind(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+function fail(key: string, expected: string, value: unknown): never {
+  throw new ModelTypeError(`"${key}" must be ${expected}, got ${kind(value)}`);
+}
+
+/**
+ * An id must be an exact integer: a JSON number past 2^53 arrives rounded and could silently become another
+ * message's id, so it is refused like any other wrong type.
+ */
+function requireId(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(key, 'a safe integer', value);
+  return value;
+}
+
+function requireText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') fail(key, 'a text', value);
+  return value;
+}
+
+function optionalText(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') fail(key, 'a text or null', value);
+  return value;
+}
+
+function flag(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') fail(key, 'a boolean or null', value);
+  return value;
+}
+
+export interface MessageFields {
+  messageId: number;
+  type: string;
+  role?: string | null;
+  content?: string;
+  metadata?: unknown;
+  isLoginRequired?: boolean;
+  isInterrupt?: boolean;
+  sentDt: string;
+  readDt?: string | null;
+}
+
+/**
+ * One chat message, from a backend page or made by the module. `content`, `metadata`, `isLoginRequired` and
+ * `isInterrupt` are changed in place by the conversation state; messages are compared by `messageId`.
+ */
+export class Message {
+  readonly messageId: number;
+  readonly type: string;
+  readonly role: string | null;
+  content: string;
+  metadata: unknown;
+  isLoginRequired: boolean;
+  isInterrupt: boolean;
+  readonly sentDt: string;
+  readonly readDt: string | null;
+
+  constructor(fields: MessageFields) {
+    this.messageId = fields.messageId;
+    this.type = fields.type;
+    this.role = fields.role ?? null;
+    this.content = fields.content ?? '';
+    this.metadata = fields.metadata ?? null;
+    this.isLoginRequired = fields.isLoginRequired ?? false;
+    this.isInterrupt = fields.isInterrupt ?? false;
+    this.sentDt = fields.sentDt;
+    this.readDt = fields.readDt ?? null;
+  }
+
+  /** Reads one element of a page; a value of the wrong kind throws `ModelTypeError`. */
+  static fromJson(json: unknown): Message {
+    if (!isObject(json)) throw new ModelTypeError(`a message must be an object, got ${kind(json)}`);
+    return new Message({
+      messageId: requireId(json, 'message_id'),
+      type: requireText(json, 'type'),
+      role: optionalText(json, 'role'),
+      content: optionalText(json, 'content') ?? '',
+      metadata: json.metadata ?? null,
+      isLoginRequired: flag(json, 'is_login_required'),
+      isInterrupt: flag(json, 'is_interrupt'),
+      sentDt: requireText(json, 'sent_dt'),
+      readDt: optionalText(json, 'read_dt'),
+    });
+  }
+}
+
+/** One page of messages as the backend returns it, newest first. */
+export class MessageHistories {
+  constructor(
+    readonly messages: Message[],
+    /** Cursor of the next, older page. */
+    readonly nextMessageId: number | null,
+    readonly isMoreMessages: boolean,
+  ) {}
+
+  static fromJson(json: unknown): MessageHistories {
+    if (!isObject(json)) throw new ModelTypeError(`a message page must be an object, got ${kind(json)}`);
+    const messages = json.messages;
+    if (!Array.isArray(messages)) fail('messages', 'a list', messages);
+    const parsed = messages.map((item) => Message.fromJson(item));
+    const next = json.next_message_id;
+    if (next !== undefined && next !== null && (typeof next !== 'number' || !Number.isSafeInteger(next))) {
+      fail('next_message_id', 'a safe integer or null', next);
+    }
+    return new MessageHistories(parsed, next ?? null, flag(json, 'is_more_messages'));
+  }
+}

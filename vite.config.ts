@@ -1,0 +1,72 @@
+import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { readSettings } from './src/configs/settings';
+
+const IMAGES_DIR = 'lib/assets/images';
+
+const IMAGE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * The module's images live in lib/assets/images/ and are addressed by that relative path, so the bundle
+ * serves them at the same path: copied as they are into the build, and served from the source folder in
+ * the development server.
+ */
+function moduleImages(): Plugin {
+  const source = resolve(import.meta.dirname, IMAGES_DIR);
+  let outDir = 'dist';
+  return {
+    name: 'zuvia-module-images',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0] ?? '';
+        const prefix = `/${IMAGES_DIR}/`;
+        if (!path.startsWith(prefix)) return next();
+        const name = path.slice(prefix.length);
+        const type = IMAGE_TYPES[name.slice(name.lastIndexOf('.'))];
+        if (!type || name.includes('/') || name.includes('..')) return next();
+        res.setHeader('Content-Type', type);
+        createReadStream(join(source, name))
+          .on('error', () => {
+            res.statusCode = 404;
+            res.end();
+          })
+          .pipe(res);
+      });
+    },
+    async writeBundle() {
+      const target = join(outDir, IMAGES_DIR);
+      await mkdir(target, { recursive: true });
+      for (const name of await readdir(source)) {
+        await copyFile(join(source, name), join(target, name));
+      }
+    },
+  };
+}
+
+export default defineConfig((): UserConfig => {
+  // A malformed setting stops the build here, with the variable's name in the message.
+  const settings = readSettings(process.env);
+  return {
+    base: './',
+    publicDir: false,
+    plugins: [react(), moduleImages()],
+    define: {
+      __ZUVIA_SETTINGS__: JSON.stringify(settings),
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      reportCompressedSize: true,
+    },
+  };
+});
