@@ -154,14 +154,16 @@ export class ProviderContainer {
   }
 
   private ensureFresh(element: Element): void {
+    if (this.building.includes(element)) {
+      const chain = [...this.building.slice(this.building.indexOf(element)), element];
+      throw new CircularDependencyError(
+        `Providers depend on each other in a circle: ${chain.map((e) => e.provider.name).join(' -> ')}`,
+      );
+    }
     if (element.dirty) this.build(element);
   }
 
   private build(element: Element): void {
-    if (this.building.includes(element)) {
-      const chain = [...this.building, element].map((e) => e.provider.name).join(' -> ');
-      throw new CircularDependencyError(`Providers depend on each other in a circle: ${chain}`);
-    }
     this.runDisposers(element);
     for (const dependency of element.dependencies) {
       dependency.dependents.delete(element);

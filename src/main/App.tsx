@@ -1,0 +1,49 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { environmentConfigProvider } from '../configs/environmentConfig';
+import { useWatch } from '../core/container';
+import { afterFirstFrame } from '../features/home/HomeScreen';
+import { LocalizationsContext, localeTag, lookupAppLocalizations } from '../l10n/appLocalizations';
+import { NavigatorView } from '../routes/NavigatorView';
+import { NavigatorState } from '../routes/navigator';
+import { RouteManager } from '../routes/routeManager';
+import { prefetchScreens } from '../routes/screens';
+import { navigatorKey, routeObserver } from './globals';
+import { _convertToLocale } from './locale';
+import './app.css';
+
+export const APP_TITLE = 'Zuvia';
+
+/**
+ * The root app: the locale from the configuration, the theme, fixed text scaling and the page stack with the
+ * home page first. It rebuilds when the configuration is replaced; the navigator and its pages stay.
+ */
+export function MyApp() {
+  const config = useWatch(environmentConfigProvider);
+  const locale = _convertToLocale(config.appLanguage);
+  const localizations = lookupAppLocalizations(locale);
+  const [navigator] = useState(
+    () => new NavigatorState(RouteManager.instance.generateRoute({ name: '/' }), [routeObserver]),
+  );
+
+  useLayoutEffect(() => {
+    navigatorKey.current = navigator;
+    return () => {
+      if (navigatorKey.current === navigator) navigatorKey.current = null;
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    document.documentElement.lang = localeTag(locale);
+  });
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    return afterFirstFrame(prefetchScreens);
+  }, []);
+
+  return (
+    <LocalizationsContext.Provider value={localizations}>
+      <NavigatorView navigator={navigator} />
+    </LocalizationsContext.Provider>
+  );
+}

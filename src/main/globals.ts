@@ -1,0 +1,7 @@
+import { type NavigatorState, RouteObserver } from '../routes/navigator';
+
+/** The root navigator's handle; set when the root app has built its navigator. */
+export const navigatorKey: { current: NavigatorState | null } = { current: null };
+
+/** Reports page routes; the root app installs it as its only navigator observer. */
+export const routeObserver = new RouteObserver();

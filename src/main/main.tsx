@@ -1,0 +1,18 @@
+import { createRoot } from 'react-dom/client';
+import { ProviderScope } from '../core/container';
+import { container } from '../core/global';
+import { MyApp } from './App';
+import { startModule } from './startup';
+
+async function main(): Promise<void> {
+  await startModule();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  createRoot(root).render(
+    <ProviderScope container={container}>
+      <MyApp />
+    </ProviderScope>,
+  );
+}
+
+void main();

@@ -1,0 +1,79 @@
+import { configServiceProvider } from '../configs/configService';
+import { defaultEnvironmentConfig, EnvironmentConfig, maskedMapJson } from '../configs/environmentConfig';
+import { Channels, type MethodCall, MethodChannel } from '../core/bridge/methodChannel';
+import { container, createAppContainer, setContainer } from '../core/global';
+import { globalListenServiceProvider } from '../core/global_listen/globalListenService';
+import { methodChannelServiceProvider } from '../core/method_channel/methodChannelService';
+import { patchUpdateServiceProvider } from '../core/patch_update/patchUpdateService';
+import { RouteManager } from '../routes/routeManager';
+import { debugLog, describe, printLine } from '../utils/log';
+import { navigatorKey } from './globals';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Answers the host's page-stack calls: "popRoute" and "pushRoute". */
+export function _handleNavigationCall(call: MethodCall): boolean | null {
+  const navigator = navigatorKey.current;
+  debugLog(`call: ${call.method} ${describe(call.arguments)}`);
+  switch (call.method) {
+    case 'popRoute':
+      if (navigator?.canPop()) {
+        RouteManager.instance.pop(navigator);
+        return true;
+      }
+      // Nothing above the home page: the host decides what back means; the module never closes itself.
+      return null;
+    case 'pushRoute': {
+      if (!navigator) return null;
+      const route = call.arguments;
+      if (typeof route !== 'string')
+        throw new TypeError(`pushRoute needs a route text, got ${describe(route)}`);
+      debugLog(`➡️ route# pushRoute if, route: ${route}`);
+      void RouteManager.instance.handleDeepLink(navigator, route);
+      return true;
+    }
+    default:
+      return null;
+  }
+}
+
+function _setupWillPopListener(): void {
+  new MethodChannel(Channels.navigation).setMethodCallHandler(_handleNavigationCall);
+}
+
+/** Asks the host for its configuration; on a usable map the app container starts over with its record. */
+async function loadHostConfig(): Promise<void> {
+  try {
+    const reply = await new MethodChannel(Channels.config).invokeMethod('invokeNativeConfig');
+    if (!isMap(reply)) {
+      debugLog(`⚠️ 环境配置信息为空或非Map类型: ${reply === null ? 'null' : describe(reply)}`);
+      return;
+    }
+    const map = { ...reply };
+    const config = EnvironmentConfig.fromNative(map);
+    debugLog(`config# 📱 环境配置信息: \n${maskedMapJson(map)}`);
+    const previous = container;
+    setContainer(createAppContainer(config));
+    previous.dispose();
+  } catch (error) {
+    debugLog(`❌ 获取环境配置时出错: ${describe(error)}`);
+  }
+}
+
+/**
+ * The start-up sequence up to the root view: the container with the default configuration, the navigation
+ * handler, the host's configuration, then the handlers of the config, patch, global listen and general
+ * channels, in this order. No failure stops it.
+ */
+export async function startModule(): Promise<void> {
+  setContainer(createAppContainer(defaultEnvironmentConfig));
+  _setupWillPopListener();
+  await loadHostConfig();
+  container.read(configServiceProvider).setMethodCallHandler();
+  container.read(patchUpdateServiceProvider).setMethodCallHandler();
+  container.read(globalListenServiceProvider).setMethodCallHandler();
+  container.read(methodChannelServiceProvider).setMethodCallHandler();
+  printLine('🚀 开始构建 MyApp...');
+}

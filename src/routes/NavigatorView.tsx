@@ -1,0 +1,64 @@
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import './navigator.css';
+import type { NavigatorState, NoSwipeBackPageRoute, PageEntry } from './navigator';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const PageRouteContext = createContext<NoSwipeBackPageRoute | null>(null);
+
+/** The navigator that holds the current view. */
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavigatorView above it');
+  return navigator;
+}
+
+/** The page route that holds the current view. */
+export function usePageRoute(): NoSwipeBackPageRoute | null {
+  return useContext(PageRouteContext);
+}
+
+/** A page leaves the DOM at the latest this long after its exit starts, should animationend never come. */
+const TRANSITION_FALLBACK_MS = 450;
+
+function Page(props: { navigator: NavigatorState; entry: PageEntry; top: boolean }) {
+  const { navigator, entry, top } = props;
+  const { key } = entry.route;
+  const animating = entry.phase !== 'active';
+  useEffect(() => {
+    if (!animating) return;
+    const timer = setTimeout(() => navigator.transitionEnded(key), TRANSITION_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [navigator, key, animating]);
+  const covered = !top && entry.phase !== 'leaving';
+  return (
+    <section
+      className={`page page--${entry.phase}`}
+      aria-hidden={covered || entry.phase === 'leaving' ? true : undefined}
+      inert={covered || entry.phase === 'leaving' ? true : undefined}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) navigator.transitionEnded(key);
+      }}
+    >
+      <PageRouteContext.Provider value={entry.route}>{entry.route.build()}</PageRouteContext.Provider>
+    </section>
+  );
+}
+
+/** Draws the page stack: every page stays mounted under the page above it. */
+export function NavigatorView(props: { navigator: NavigatorState }) {
+  const { navigator } = props;
+  const entries = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.entries,
+  );
+  const topKey = navigator.routes[navigator.routes.length - 1]?.key;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="navigator">
+        {entries.map((entry) => (
+          <Page key={entry.route.key} navigator={navigator} entry={entry} top={entry.route.key === topKey} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
