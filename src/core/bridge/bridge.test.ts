@@ -127,8 +127,9 @@ describe('carriers', () => {
     const endpoint: Endpoint = frameEndpoint(self, parent, 'https://host.example');
     const received: unknown[] = [];
     endpoint.listen((text) => received.push(text));
-    const dispatch = (source: Window, origin: string, data: string) =>
-      listeners.forEach((listener) => listener({ source, origin, data } as MessageEvent));
+    const dispatch = (source: Window, origin: string, data: string) => {
+      for (const listener of listeners) listener({ source, origin, data } as MessageEvent);
+    };
 
     dispatch(parent, 'https://host.example', 'from host');
     dispatch(other, 'https://host.example', 'other frame, right origin');
