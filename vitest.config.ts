@@ -31,6 +31,8 @@ export default defineConfig(async (env) =>
             include: ['e2e/**/*.test.ts'],
             testTimeout: 60_000,
             hookTimeout: 180_000,
+            // One browser file at a time: they share one reference backend and its fault switches.
+            fileParallelism: false,
             globalSetup: ['e2e/harness/globalSetup.ts'],
           },
         },
