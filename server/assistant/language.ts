@@ -2,11 +2,13 @@
 export type Language = 'zh-Hant' | 'en';
 
 /**
- * English when most of the text's letters are ASCII letters; Traditional Chinese otherwise, and for
- * a text without letters (digits, punctuation, emoji).
+ * English when the text is mostly English: its ASCII words outnumber its other letters. Words are
+ * weighed against characters because one Chinese character carries about what one English word
+ * does, so "我想退貨 please" stays Chinese. A text without letters (digits, punctuation, emoji) is
+ * answered in Traditional Chinese, the default.
  */
 export function detectLanguage(text: string): Language {
-  const letters = text.match(/\p{L}/gu) ?? [];
-  const ascii = letters.filter((ch) => /[A-Za-z]/.test(ch)).length;
-  return letters.length > 0 && ascii * 2 > letters.length ? 'en' : 'zh-Hant';
+  const words = text.match(/[A-Za-z]+/g)?.length ?? 0;
+  const others = text.replace(/[A-Za-z]+/g, '').match(/\p{L}/gu)?.length ?? 0;
+  return words > others ? 'en' : 'zh-Hant';
 }

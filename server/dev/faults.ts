@@ -113,20 +113,19 @@ export class FaultController {
   }
 
   /** The request-level fault for a request, counted as used. */
-  takeRequestFault(method: string, path: string): Exclude<Fault, StreamFault> | null {
-    const fault = this.#peek(method, path);
+  takeRequestFault(path: string): Exclude<Fault, StreamFault> | null {
+    const fault = this.#peek(path);
     return fault && !isStreamFault(fault) ? this.#use(fault) : null;
   }
 
   /** The stream fault for a streamed reply, counted as used. */
   takeStreamFault(path: string): StreamFault | null {
-    const fault = this.#peek('POST', path);
+    const fault = this.#peek(path);
     return fault && isStreamFault(fault) ? this.#use(fault) : null;
   }
 
-  #peek(method: string, path: string): Fault | null {
-    // A preflight is the browser's own request; counting it would spend the fault meant for the call.
-    if (this.#rule === null || method === 'OPTIONS' || !pathMatches(this.#rule.path, path)) return null;
+  #peek(path: string): Fault | null {
+    if (this.#rule === null || !pathMatches(this.#rule.path, path)) return null;
     return this.#rule.fault;
   }
 
@@ -139,10 +138,14 @@ export class FaultController {
   }
 }
 
-/** Applies the request-level faults: waits before the handler, or answers in its place. */
+/**
+ * Applies the request-level faults: waits before the handler, or answers in its place. It runs after
+ * the CORS middleware, which answers preflights itself, so a browser's preflight never spends a fault
+ * meant for the call behind it.
+ */
 export function faultMiddleware(faults: FaultController): MiddlewareHandler {
   return async (c, next) => {
-    const fault = faults.takeRequestFault(c.req.method, c.req.path);
+    const fault = faults.takeRequestFault(c.req.path);
     if (fault?.mode === 'delay') {
       await sleep(fault.ms);
     } else if (fault?.mode === 'status') {

@@ -1,0 +1,97 @@
+import type { IncomingMessage } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { createBackendApp } from '../app';
+import { backendForTests, MODULE_ORIGIN } from '../testing/backend';
+import { isLoopbackAddress } from './loopback';
+
+describe('isLoopbackAddress', () => {
+  it.each<[string | undefined, boolean]>([
+    ['127.0.0.1', true],
+    ['127.255.3.4', true],
+    ['::1', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::FFFF:127.0.0.9', true],
+    ['10.0.0.5', false],
+    ['192.168.1.20', false],
+    ['203.0.113.7', false],
+    ['128.0.0.1', false],
+    ['127.0.0.1.evil.example', false],
+    ['::ffff:10.0.0.1', false],
+    ['fe80::1', false],
+    ['', false],
+    [undefined, false],
+  ])('%s is loopback: %s', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
+  });
+});
+
+describe('development endpoints', () => {
+  const { app } = createBackendApp({ allowedOrigins: [MODULE_ORIGIN] });
+  const from = (remoteAddress: string) => ({
+    incoming: { socket: { remoteAddress } } as unknown as IncomingMessage,
+  });
+
+  it.each([
+    ['POST', '/__dev/reset'],
+    ['POST', '/__dev/faults'],
+    ['DELETE', '/__dev/faults'],
+    ['POST', '/__dev/system-messages'],
+  ])('refuse %s %s from another machine, forwarding headers or not', async (method, path) => {
+    const response = await app.request(
+      path,
+      { method, body: '{"mode":"delay","ms":1}', headers: { 'X-Forwarded-For': '127.0.0.1' } },
+      from('198.51.100.23'),
+    );
+    expect(response.status).toBe(403);
+  });
+
+  it('refuse a request without a known connection', async () => {
+    expect((await app.request('/__dev/reset', { method: 'POST' })).status).toBe(403);
+  });
+
+  const backend = backendForTests();
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a loopback client without an origin', {}, 200],
+    ['the module page', { Origin: MODULE_ORIGIN }, 200],
+    ['another page open in a browser on this machine', { Origin: 'http://evil.example' }, 403],
+  ])('answer %s', async (_name, headers, status) => {
+    const response = await fetch(`${backend().url}/__dev/reset`, { method: 'POST', headers });
+    expect(response.status).toBe(status);
+  });
+
+  it('add a system message to the named user, read or unread', async () => {
+    const url = `${backend().url}/__dev/system-messages`;
+    const add = async (body: unknown) => {
+      const response = await fetch(url, { method: 'POST', body: JSON.stringify(body) });
+      expect(response.status).toBe(200);
+      return ((await response.json()) as { response_result: Record<string, unknown> }).response_result;
+    };
+    const unread = await add({ token: 'notify', content: '新訊息' });
+    const read = await add({ token: null, content: 'guest note', read: true });
+    expect(unread).toMatchObject({ type: 'system', content: '新訊息', read_dt: null });
+    expect(read.read_dt).toEqual(expect.any(String));
+
+    const page = await fetch(`${backend().url}/api/ai/messages`, {
+      method: 'POST',
+      headers: { Authorization: 'notify' },
+      body: JSON.stringify({ t_PARAMS: { fetch_no: 1, types: ['system'] } }),
+    });
+    const newest = ((await page.json()) as { response_result: { messages: unknown[] } }).response_result
+      .messages;
+    expect(newest).toEqual([unread]);
+  });
+
+  it.each([
+    ['no content', { token: 'x' }],
+    ['token a number', { token: 3, content: 'x' }],
+    ['read as text', { content: 'x', read: 'yes' }],
+  ])('refuse a system message with %s', async (_name, body) => {
+    const response = await fetch(`${backend().url}/__dev/system-messages`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+  });
+});
