@@ -37,7 +37,11 @@ export function createBackendApp(options: BackendOptions): { app: Hono; store: S
   app.use(
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      onError: (c) => failure(c, 413, '請求內容過大', 413),
+      onError: (c) => {
+        // The rest of the body is still on its way: the connection cannot carry another request.
+        c.header('Connection', 'close');
+        return failure(c, 413, '請求內容過大', 413);
+      },
     }),
   );
   app.use(faultMiddleware(faults));
@@ -52,5 +56,6 @@ export function createBackendApp(options: BackendOptions): { app: Hono; store: S
     console.error('zuvia-backend: request failed', error);
     return failure(c, 500, 'Internal Server Error', 500);
   });
+  // Callers see a plain Hono app: the Node bindings are this app's own business, and optional in it.
   return { app: app as unknown as Hono, store };
 }

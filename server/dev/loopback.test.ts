@@ -83,6 +83,34 @@ describe('development endpoints', () => {
     expect(newest).toEqual([unread]);
   });
 
+  it('reset gives every user the seeded history again, under new ids', async () => {
+    const pageOf = async () => {
+      const response = await fetch(`${backend().url}/api/ai/messages`, {
+        method: 'POST',
+        headers: { Authorization: 'resetter' },
+        body: JSON.stringify({ t_PARAMS: { fetch_no: 100 } }),
+      });
+      return (
+        (await response.json()) as {
+          response_result: { messages: { message_id: number; content: string }[] };
+        }
+      ).response_result.messages;
+    };
+    await fetch(`${backend().url}/__dev/system-messages`, {
+      method: 'POST',
+      body: JSON.stringify({ token: 'resetter', content: 'before reset' }),
+    });
+    const before = await pageOf();
+    expect(before).toHaveLength(26);
+    expect((await fetch(`${backend().url}/__dev/reset`, { method: 'POST' })).status).toBe(200);
+    const after = await pageOf();
+    expect(after.map((m) => m.content)).toEqual(before.slice(1).map((m) => m.content));
+    // Ids keep rising across a reset, so a client still holding old messages never sees an id reused.
+    expect(Math.min(...after.map((m) => m.message_id))).toBeGreaterThan(
+      Math.max(...before.map((m) => m.message_id)),
+    );
+  });
+
   it.each([
     ['no content', { token: 'x' }],
     ['token a number', { token: 3, content: 'x' }],

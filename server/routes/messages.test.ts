@@ -108,6 +108,13 @@ describe('history pages', () => {
     expect((body.response_result as WirePage).messages).toHaveLength(1);
   });
 
+  it('refuses a body over the size limit without reading it whole', async () => {
+    const huge = JSON.stringify({ t_PARAMS: { fetch_no: 1, padding: 'x'.repeat(2 * 1024 * 1024) } });
+    const response = await fetch(`${backend().url}/api/ai/messages`, { method: 'POST', body: huge });
+    expect(response.status).toBe(413);
+    expect(((await response.json()) as { response_code: unknown }).response_code).toBe(413);
+  });
+
   it.each<[string, string]>([
     ['not JSON', '{"t_PARAMS":'],
     ['a JSON list', '[1, 2]'],

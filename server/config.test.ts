@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_ORIGINS, DEFAULT_PORT, readBackendEnv } from './config';
+
+describe('readBackendEnv', () => {
+  it.each<[string, Record<string, string>, object]>([
+    ['defaults', {}, { port: DEFAULT_PORT, allowedOrigins: DEFAULT_ORIGINS }],
+    ['an ephemeral port', { ZUVIA_BACKEND_PORT: '0' }, { port: 0 }],
+    [
+      'a list of origins with blanks',
+      { ZUVIA_BACKEND_ALLOWED_ORIGINS: ' http://127.0.0.1:4173 , http://localhost:4173,' },
+      { allowedOrigins: ['http://127.0.0.1:4173', 'http://localhost:4173'] },
+    ],
+    ['a patch folder', { ZUVIA_PATCH_DIR: '/tmp/p' }, { patchDir: '/tmp/p' }],
+  ])('reads %s', (_name, env, expected) => {
+    expect(readBackendEnv(env)).toMatchObject(expected);
+  });
+
+  it('leaves the patch folder out when it is not set', () => {
+    expect('patchDir' in readBackendEnv({ ZUVIA_PATCH_DIR: '' })).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a port that is no number', { ZUVIA_BACKEND_PORT: 'http' }, /ZUVIA_BACKEND_PORT/],
+    ['a port out of range', { ZUVIA_BACKEND_PORT: '70000' }, /ZUVIA_BACKEND_PORT/],
+    ['a negative port', { ZUVIA_BACKEND_PORT: '-1' }, /ZUVIA_BACKEND_PORT/],
+    ['a wildcard origin', { ZUVIA_BACKEND_ALLOWED_ORIGINS: '*' }, /ZUVIA_BACKEND_ALLOWED_ORIGINS/],
+    ['an origin with a path', { ZUVIA_BACKEND_ALLOWED_ORIGINS: 'http://a.example/app' }, /ALLOWED_ORIGINS/],
+    [
+      'an origin with a trailing slash',
+      { ZUVIA_BACKEND_ALLOWED_ORIGINS: 'http://a.example/' },
+      /ALLOWED_ORIGINS/,
+    ],
+  ])('refuses %s, naming the variable', (_name, env, message) => {
+    expect(() => readBackendEnv(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,41 @@
+import type { BackendOptions } from './index';
+
+export const DEFAULT_PORT = 8787;
+/** The Vite development server's origins, so that the module's dev server works without settings. */
+export const DEFAULT_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+/** The backend's settings from the environment, or an error naming the variable that is wrong. */
+export function readBackendEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): BackendOptions & { port: number } {
+  const rawPort = env.ZUVIA_BACKEND_PORT;
+  const port = rawPort === undefined || rawPort === '' ? DEFAULT_PORT : Number(rawPort);
+  if (!/^\d*$/.test(rawPort ?? '') || !Number.isInteger(port) || port < 0 || port > 65_535) {
+    throw new Error(`ZUVIA_BACKEND_PORT must be a port number from 0 to 65535, not "${rawPort}"`);
+  }
+
+  const rawOrigins = env.ZUVIA_BACKEND_ALLOWED_ORIGINS ?? '';
+  const listed = rawOrigins
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const origin of listed) {
+    // An origin is compared as text with the browser's Origin header, so it must be in that exact form.
+    let canonical: string | null = null;
+    try {
+      canonical = new URL(origin).origin;
+    } catch {}
+    if (canonical !== origin) {
+      throw new Error(
+        `ZUVIA_BACKEND_ALLOWED_ORIGINS lists exact origins such as http://127.0.0.1:5173, not "${origin}"`,
+      );
+    }
+  }
+
+  const patchDir = env.ZUVIA_PATCH_DIR;
+  return {
+    port,
+    allowedOrigins: listed.length > 0 ? listed : DEFAULT_ORIGINS,
+    ...(patchDir ? { patchDir } : {}),
+  };
+}
