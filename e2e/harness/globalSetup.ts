@@ -1,0 +1,41 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startDevStack } from '../../scripts/devStack';
+import type { HarnessInfo } from './context';
+
+/**
+ * Once per browser-test run: the reference backend, the module built with every host pointing at it, and
+ * the simulator, served from a static server; all on free ports of 127.0.0.1 and built into a fresh temp
+ * folder, so runs of several people on one machine never meet. Set ZUVIA_E2E_MODE=development to keep the
+ * module's debug log lines while chasing a failure.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dir = await mkdtemp(join(tmpdir(), 'zuvia-e2e-'));
+  const mode = process.env.ZUVIA_E2E_MODE === 'development' ? 'development' : 'production';
+  let stack: Awaited<ReturnType<typeof startDevStack>>;
+  try {
+    stack = await startDevStack({
+      backendPort: 0,
+      webPort: 0,
+      moduleOutDir: join(dir, 'module'),
+      hostOutDir: join(dir, 'host'),
+      mode,
+      quiet: true,
+    });
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const info: HarnessInfo = {
+    backendUrl: stack.backend.url,
+    moduleUrl: stack.moduleUrl,
+    simulatorUrl: stack.simulatorUrl,
+  };
+  project.provide('zuviaHarness', info);
+  return async () => {
+    await stack.close();
+    await rm(dir, { recursive: true, force: true });
+  };
+}

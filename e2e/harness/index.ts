@@ -1,0 +1,24 @@
+/**
+ * The browser-test harness. The global setup (globalSetup.ts) runs the backend and serves the module and the
+ * simulator; tests take the URLs from `getHarness()`, launch Chromium with `launchBrowser()`, and open the
+ * module under a host played from Node (`openInjectedHost`) or inside the simulator (`openSimulator`).
+ */
+export {
+  asResult,
+  HOST_CHANNELS,
+  type HostCall,
+  type HostHandler,
+  type LoggedMessage,
+  NO_HANDLER,
+  type ReplyMessage,
+} from '../../dev/host/hostCore';
+export { findChromium, launchBrowser } from './browser';
+export { getHarness, type HarnessInfo } from './context';
+export {
+  type HandlerTable,
+  type InjectedHost,
+  type InjectedHostOptions,
+  openInjectedHost,
+  testConfig,
+} from './injectedHost';
+export { openSimulator, type Simulator } from './simulator';

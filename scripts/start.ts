@@ -1,0 +1,65 @@
+/**
+ * `npm start`: the reference backend, the module and the host simulator, all on 127.0.0.1. The simulator
+ * is served at "/" and the module at "/module/" of one origin, so the module's frame carrier accepts the
+ * simulator by default. Ctrl+C stops everything.
+ *
+ * Settings: ZUVIA_BACKEND_PORT (default 8787) and ZUVIA_START_PORT (default 5173).
+ */
+import { resolve } from 'node:path';
+import { type DevStackOptions, REPO_ROOT, startDevStack } from './devStack';
+
+function portFrom(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535; got ${JSON.stringify(raw)}`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const options: DevStackOptions = {
+    backendPort: portFrom('ZUVIA_BACKEND_PORT', 8787),
+    webPort: portFrom('ZUVIA_START_PORT', 5173),
+    moduleOutDir: resolve(REPO_ROOT, 'dist'),
+    hostOutDir: resolve(REPO_ROOT, 'dist-host'),
+    // The simulator is for developers: keep the module's debug log lines in its console.
+    mode: 'development',
+  };
+
+  // ── Hook: code-push patches ─────────────────────────────────────────────────────────────────────────
+  // Key generation and patch building go here, before the stack starts: set `options.backend = { patchDir }`
+  // so the backend serves the patches under /patches/, and `options.moduleEnv` for any build-time variable
+  // the module needs to check them (a public key, for example).
+  // ────────────────────────────────────────────────────────────────────────────────────────────────────
+
+  const stack = await startDevStack(options);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    stack.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  console.log('');
+  console.log(`  Reference backend  ${stack.backend.url}`);
+  console.log(`  Module             ${stack.moduleUrl}`);
+  console.log(`  Host simulator     ${stack.simulatorUrl}   ← open this`);
+  console.log('');
+  console.log('  Ctrl+C stops everything.');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
