@@ -64,6 +64,13 @@ describe('request faults', () => {
     expect(await response.json()).toEqual(body);
   });
 
+  it('lets the module page read the faulty reply (CORS headers as usual)', async () => {
+    await setFault({ mode: 'status', status: 204, count: 1 });
+    const response = await post(backend(), '/api/ai/messages', {}, { headers: { Origin: MODULE_ORIGIN } });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(MODULE_ORIGIN);
+  });
+
   it('counts the requests it takes and then clears itself', async () => {
     await setFault({ mode: 'status', status: 500, count: 2 });
     const statuses = [];
