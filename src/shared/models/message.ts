@@ -10,6 +10,7 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 function kind(value: unknown): string {
+  if (value === undefined) return 'nothing (the key is missing)';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   return `${typeof value} ${JSON.stringify(value)}`;

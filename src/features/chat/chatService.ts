@@ -1,0 +1,292 @@
+import { Notifier, notifierProvider } from '../../core/container';
+import { container } from '../../core/global';
+import { methodChannelServiceProvider } from '../../core/method_channel/methodChannelService';
+import type { NavigatorState } from '../../routes/navigator';
+import { RouteManager } from '../../routes/routeManager';
+import { Message } from '../../shared/models/message';
+import type { ChatRepository, StreamEventType } from '../../shared/repositories/chatRepository';
+import { chatRepositoryImplProvider } from '../../shared/repositories/repositories_impl/chatRepositoryImpl';
+import { debugLog, describe } from '../../utils/log';
+import { TimeFormatHelper } from '../../utils/timeFormatHelper';
+import { LoadingAnimation } from './chatServiceAnimation';
+import { appendOlderPage, mergeNewestPage, placeFor, type UnreadableDate } from './chatServiceOrdering';
+import {
+  applyHistoryFlags,
+  applyReplyText,
+  LOADING_DOTS,
+  STREAM_MARKERS,
+  unescapeLineBreaks,
+} from './replyAssembly';
+
+const TAG = 'aichat# ';
+const log = (line: string): void => debugLog(`${TAG}${line}`);
+
+/** The page id the host reports while the chat page is the one it shows; read receipts go out only then. */
+export const CHAT_APP_PAGE_ID = '16435';
+/** Wait after the host's login answer before reloading, so that its new token has arrived. */
+export const LOGIN_RELOAD_DELAY_MS = 300;
+
+const FIRST_TEMP_ID = -2;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const logUnreadable: UnreadableDate = (message, error) =>
+  log(`⚠️ 無法解析消息日期: ${message.sentDt}, 錯誤: ${describe(error)}`);
+
+/**
+ * The chat's state: its messages, newest first. It loads the history page by page, takes in messages from
+ * outside, sends read receipts while the host shows the chat page, asks the host for a login and runs
+ * the exchange of a sent text with its streamed reply. Every change publishes a new list; the message
+ * objects are shared between lists and a reply grows in place.
+ */
+export class ChatService extends Notifier<Message[]> {
+  private static _routeManager: RouteManager | undefined;
+
+  _chatRepository!: ChatRepository;
+  isLoading = false;
+  hasMore = true;
+  nextMessageId: number | null = null;
+  loadingDots = LOADING_DOTS;
+  tempMessageIdCounter = FIRST_TEMP_ID;
+  /** Shows an error text to the user; installed by the chat screen, kept by `reset`. */
+  onError: ((text: string) => void) | null = null;
+  private readonly animations = new Map<Message, LoadingAnimation>();
+  /**
+   * Bumped by every `reset`. A history load that began before the latest reset belongs to a list that is
+   * gone (another configuration or user): its page is dropped rather than merged into the new list.
+   */
+  private epoch = 0;
+
+  /** True while any reply placeholder shows its loading dots. */
+  get isAnimating(): boolean {
+    return this.animations.size > 0;
+  }
+
+  build(): Message[] {
+    this._chatRepository = this.ref.watch(chatRepositoryImplProvider);
+    this.ref.onDispose(() => this.reset());
+    this.reset();
+    void this.loadMessageHistories();
+    return [];
+  }
+
+  /** Back to the start: no cursor, more to load, no animation, temporary ids from -2. The list stays. */
+  reset(): void {
+    this.epoch++;
+    this.isLoading = false;
+    this.hasMore = true;
+    this.nextMessageId = null;
+    this.loadingDots = LOADING_DOTS;
+    this.stopLoadingAnimation();
+    this.tempMessageIdCounter = FIRST_TEMP_ID;
+  }
+
+  /** Loads the page after `nextMessageId` (the newest page when none); skipped while a load runs. */
+  async loadMessageHistories(): Promise<void> {
+    if (this.isLoading) {
+      log('Skip loading message histories: isLoading=true');
+      return;
+    }
+    this.isLoading = true;
+    const epoch = this.epoch;
+    const repository = this._chatRepository;
+    const cursor = this.nextMessageId;
+    try {
+      log(`Loading message histories with messageId: ${cursor}`);
+      const result = await repository.getMessageHistories(cursor === null ? null : String(cursor));
+      if (epoch !== this.epoch) return;
+      const page = result.data;
+      if (result.isSuccess && page !== null) {
+        log(`Loaded ${page.messages.length} messages`);
+        if (page.messages.length === 0) {
+          this.hasMore = false;
+          return;
+        }
+        const messages = applyHistoryFlags(page.messages, log);
+        this.state =
+          cursor === null
+            ? mergeNewestPage(messages, this.state, logUnreadable)
+            : appendOlderPage(this.state, messages);
+        this.hasMore = page.isMoreMessages;
+        this.nextMessageId = page.nextMessageId;
+        log(`Has more messages: ${this.hasMore}`);
+        log(`Next message ID: ${this.nextMessageId}`);
+        await this._markUnreadMessagesAsRead(messages);
+        return;
+      }
+      const text = result.responseMessage ?? '無法加載消息';
+      debugLog(`Error loading messages: ${text}`);
+      this.onError?.(text);
+      this.hasMore = false;
+    } catch (error) {
+      if (epoch !== this.epoch) return;
+      log(`Error loading message histories: ${describe(error)}`);
+      this.onError?.(`發生錯誤: ${describe(error)}`);
+      this.hasMore = false;
+    } finally {
+      if (epoch === this.epoch) {
+        this.isLoading = false;
+        log(
+          `Loading message histories finished, isLoading=false, hasMore=${this.hasMore}, nextMessageId=${this.nextMessageId}`,
+        );
+      }
+    }
+  }
+
+  /** Loads the next older page, if there is one and no load runs. */
+  async loadMoreMessages(): Promise<void> {
+    if (this.isLoading || !this.hasMore || this.nextMessageId === null) {
+      log(
+        `Skip loading more messages: isLoading=${this.isLoading}, hasMore=${this.hasMore}, nextMessageId=${this.nextMessageId}`,
+      );
+      return;
+    }
+    await this.loadMessageHistories();
+  }
+
+  /**
+   * Takes in a message from outside (a system message found by the notification polling) at its place by
+   * time, and sends its read receipt without waiting. A message already in the list changes nothing.
+   */
+  addMessage(message: Message): void {
+    log(`🔔 Adding message from external source: ${message.messageId}`);
+    const current = this.state;
+    if (current.length === 0) {
+      this.state = [message];
+      return;
+    }
+    if (current.some((m) => m.messageId === message.messageId)) return;
+    let instant: number;
+    try {
+      instant = TimeFormatHelper.parseInstant(message.sentDt);
+    } catch (error) {
+      log(`⚠️ 無法解析新消息日期: ${message.sentDt}, 錯誤: ${describe(error)}`);
+      this.state = [message, ...current];
+      return;
+    }
+    const place = placeFor(current, instant, logUnreadable);
+    this.state = [...current.slice(0, place), message, ...current.slice(place)];
+    void this._markUnreadMessagesAsRead([message]);
+  }
+
+  /** Asks the host to log the user in; on success the chat starts over from the newest page. */
+  async askForLogin(navigator: NavigatorState | null): Promise<void> {
+    ChatService._routeManager ??= RouteManager.instance;
+    const answer = await ChatService._routeManager.handleDeepLink(navigator, 'login');
+    await sleep(LOGIN_RELOAD_DELAY_MS);
+    if (answer?.nativeLoginSuccess === true) {
+      log(`rebuild: askForLogin: login success: ${describe(answer)}`);
+      this.reset();
+      this.state = [];
+      void this.loadMessageHistories();
+    } else {
+      log(`rebuild: askForLogin: login failed, result: ${describe(answer)}`);
+    }
+  }
+
+  /**
+   * Sends a text: the user's message and an animated placeholder go to the newest end, and the
+   * placeholder grows with each streamed event. Never rejects; a failure reaches `onError`.
+   */
+  async sendMessage(text: string): Promise<void> {
+    let placeholder: Message | null = null;
+    try {
+      const userMessage = new Message({
+        messageId: this._generateTempMessageId(),
+        type: 'human',
+        content: text,
+        sentDt: TimeFormatHelper.yyyymmddhhmmss(),
+      });
+      const reply = new Message({
+        messageId: this._generateTempMessageId(),
+        type: 'ai',
+        content: this.loadingDots,
+        sentDt: TimeFormatHelper.yyyymmddhhmmss(),
+      });
+      placeholder = reply;
+      this.state = [reply, userMessage, ...this.state];
+      this._startAiLoadingAnimation(reply);
+      let firstPiece = false;
+      let accumulated = '';
+      const result = await this._chatRepository.sendMessage((eventType, payload) => {
+        if (STREAM_MARKERS.has(payload)) return;
+        if (!firstPiece) {
+          firstPiece = true;
+          this.stopLoadingAnimation(reply);
+        }
+        accumulated += unescapeLineBreaks(payload);
+        this._updateAiMessage(reply, accumulated, eventType);
+      }, text);
+      if (!result.isSuccess) {
+        const message = result.responseMessage ?? '無法發送消息';
+        log(`Failed to send message: ${message}`);
+        this.onError?.(message);
+      }
+    } catch (error) {
+      log(`Error sending message: ${describe(error)}`);
+      this.onError?.(`發生錯誤: ${describe(error)}`);
+    } finally {
+      // The exchange is over, failed or not, also when the stream ended without a single event: no dots
+      // cycling over a finished exchange.
+      if (placeholder) this.stopLoadingAnimation(placeholder);
+    }
+  }
+
+  /** Stops the loading dots of one placeholder, or of every placeholder when none is given. */
+  stopLoadingAnimation(placeholder?: Message): void {
+    const targets = placeholder ? [placeholder] : [...this.animations.keys()];
+    for (const target of targets) {
+      this.animations.get(target)?.stop();
+      this.animations.delete(target);
+    }
+  }
+
+  _startAiLoadingAnimation(placeholder: Message): void {
+    this.stopLoadingAnimation(placeholder);
+    const animation = new LoadingAnimation((count) =>
+      this._updateAiMessage(placeholder, this.loadingDots.repeat(count), 'message'),
+    );
+    this.animations.set(placeholder, animation);
+    animation.start();
+  }
+
+  /** Puts the reply's text into the placeholder and publishes the list, so that every watcher rebuilds. */
+  _updateAiMessage(message: Message, content: string, eventType: StreamEventType): void {
+    applyReplyText(message, content, eventType, log);
+    this.state = [...this.state];
+  }
+
+  _generateTempMessageId(): number {
+    const id = this.tempMessageIdCounter;
+    this.tempMessageIdCounter -= 1;
+    return id;
+  }
+
+  /** Read receipts for the unread ones of the messages, only while the host shows the chat page. */
+  async _markUnreadMessagesAsRead(messages: readonly Message[]): Promise<void> {
+    try {
+      const answer = await container.read(methodChannelServiceProvider).invokeMethod({ getAppPageId: true });
+      log(` Method channel result: ${describe(answer)}`);
+      if (answer.currentAppPageId !== CHAT_APP_PAGE_ID) return;
+      try {
+        const unread = messages.filter((message) => message.readDt === null);
+        if (unread.length === 0) return;
+        const ids = unread.map((message) => message.messageId);
+        log(`Found ${ids.length} unread messages: [${ids.join(', ')}]`);
+        const result = await this._chatRepository.read(ids);
+        if (result.isSuccess) log(`Successfully marked ${ids.length} messages as read`);
+        else log(`Failed to mark messages as read: ${result.responseMessage ?? '標記消息為已讀失敗'}`);
+      } catch (error) {
+        log(`Error marking messages as read: ${describe(error)}`);
+      }
+    } catch (error) {
+      log(` Error getting app page ID: ${describe(error)}`);
+    }
+  }
+}
+
+/** The chat's state holder; discarded when no chat page watches it. */
+export const chatServiceProvider = notifierProvider(() => new ChatService(), {
+  name: 'chatServiceProvider',
+  autoDispose: true,
+});

@@ -1,0 +1,72 @@
+import { type AppApiService, appApiServiceProvider } from '../../../core/api';
+import { Channels, MethodChannel } from '../../../core/bridge/methodChannel';
+import { provider } from '../../../core/container';
+import { Result } from '../../../core/result';
+import { debugLog, describe } from '../../../utils/log';
+import { MessageHistories } from '../../models/message';
+import type { ChatRepository, StreamStatus } from '../chatRepository';
+import { readEventStream, type StreamEventHandler } from './eventStreamReader';
+import { buildRequestBody, fetchHostParameters, type JsonMap, logRequest } from './requestBody';
+
+export const MESSAGES_PATH = 'api/ai/messages';
+export const READ_PATH = 'api/ai/messages/read';
+export const STREAM_PATH = 'api/ai/threads/stream';
+
+/** Messages asked for per history page. */
+export const PAGE_SIZE = 10;
+
+export const STREAM_ENDED = '[STREAM ENDED]';
+
+/** The chat's calls to the v4 API host, each with the host's request parameters merged into its body. */
+export class ChatRepositoryImpl implements ChatRepository {
+  constructor(
+    private readonly apiService: AppApiService,
+    private readonly channel: MethodChannel = new MethodChannel(Channels.general),
+  ) {}
+
+  getMessageHistories(messageId: string | null): Promise<Result<MessageHistories>> {
+    return this.post(MESSAGES_PATH, { fetch_no: PAGE_SIZE, message_id: messageId }, (value) =>
+      MessageHistories.fromJson(value),
+    );
+  }
+
+  read(messageIds: readonly number[]): Promise<Result<unknown>> {
+    return this.post(READ_PATH, { message_ids: [...messageIds] }, (value) => value);
+  }
+
+  async sendMessage(onStreamEvent: StreamEventHandler, text: string): Promise<Result<StreamStatus>> {
+    const { url, body } = await this.prepare(STREAM_PATH, { text });
+    try {
+      const response = await this.apiService.client.post(url, { json: body });
+      await readEventStream(response.body, (type, payload) => {
+        if (type === 'message') debugLog(`Received message chunk: ${payload}`);
+        onStreamEvent(type, payload);
+      });
+      onStreamEvent('message', STREAM_ENDED);
+      return Result.success({ status: 'streaming' });
+    } catch (error) {
+      const text = `發送消息時發生錯誤: ${describe(error)}`;
+      debugLog(text);
+      return Result.failure(text);
+    }
+  }
+
+  /** URL, host parameters and body of a call; a failed host call rejects before anything is sent. */
+  private async prepare(path: string, tParams: JsonMap): Promise<{ url: string; body: JsonMap }> {
+    const url = `${this.apiService.getDomainV4()}/${path}`;
+    const body = buildRequestBody(tParams, await fetchHostParameters(this.channel));
+    logRequest(url, body);
+    return { url, body };
+  }
+
+  private async post<T>(path: string, tParams: JsonMap, parser: (value: unknown) => T): Promise<Result<T>> {
+    const { url, body } = await this.prepare(path, tParams);
+    return this.apiService.processResponse(() => this.apiService.client.post(url, { json: body }), parser);
+  }
+}
+
+/** Rebuilt with every new chat client, so a new configuration reaches the chat's calls. */
+export const chatRepositoryImplProvider = provider<ChatRepository>(
+  (ref) => new ChatRepositoryImpl(ref.watch(appApiServiceProvider)),
+  { name: 'chatRepositoryImplProvider', autoDispose: true },
+);
