@@ -1,0 +1,155 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningBackend } from '../../../server/index';
+import { EnvironmentConfig } from '../../configs/environmentConfig';
+import { MessageHistories } from '../../shared/models/message';
+import { ApiServiceType } from './apiService';
+import { AppApiService } from './appApiService';
+import { clearFault, hostsAt, setFault, startTestBackend } from './testSupport';
+
+let backend: RunningBackend;
+let api: AppApiService;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  api = new AppApiService(new EnvironmentConfig({ accessToken: 'envelope-user' }), ApiServiceType.API, {
+    hosts: hostsAt(backend.url),
+    timeoutMs: 300,
+  });
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+afterEach(async () => {
+  await clearFault(backend);
+});
+
+const PATH = '/api/ai/messages';
+const newestPage = { t_PARAMS: { fetch_no: 10, message_id: null } };
+
+function loadPage(service: AppApiService = api) {
+  return service.processResponse(
+    () => service.client.post(`${service.getDomainV4()}${PATH}`, { json: newestPage }),
+    (value) => MessageHistories.fromJson(value),
+  );
+}
+
+const envelope = (body: unknown) => ({ mode: 'envelope', body, path: PATH, count: 1 });
+
+describe('processResponse', () => {
+  it('succeeds with the parsed page of a real reply', async () => {
+    const result = await loadPage();
+    expect(result.isSuccess).toBe(true);
+    expect(result.responseMessage).toBeNull();
+    expect(result.data?.messages).toHaveLength(10);
+    expect(result.data?.isMoreMessages).toBe(true);
+  });
+
+  it('succeeds with a payload of false: only a missing or null result is missing', async () => {
+    await setFault(backend, envelope({ response_code: 200, response_result: false }));
+    const result = await api.processResponse(
+      () => api.client.post(`${api.getDomainV4()}${PATH}`, { json: newestPage }),
+      (value) => value,
+    );
+    expect(result).toMatchObject({ isSuccess: true, data: false, responseMessage: null });
+  });
+
+  it.each<[string, Record<string, unknown>, string | RegExp]>([
+    ['a status from 201 to 299', { mode: 'status', status: 201, path: PATH }, '請求失敗: 201'],
+    ['status 204, without a body', { mode: 'status', status: 204, path: PATH }, '請求失敗: 204'],
+    [
+      'a status outside 2xx, raised by the client',
+      { mode: 'status', status: 404, path: PATH },
+      /^發生錯誤: HTTPError: Request failed with status code 404 Not Found: POST http:\/\/127\.0\.0\.1:\d+\/api\/ai\/messages$/,
+    ],
+    [
+      'a time-out before the headers',
+      { mode: 'delay', ms: 2000, path: PATH },
+      /^發生錯誤: TimeoutError: Request timed out/,
+    ],
+    ['a body that is a JSON list', envelope([{ response_code: 200 }]), '收到非預期的回應格式'],
+    ['a body that is a JSON text', envelope('ok'), '收到非預期的回應格式'],
+    ['a failure code with its message', envelope({ response_code: 500, response_message: 'x' }), 'x'],
+    ['a failure code without a message', envelope({ response_code: 500, response_result: {} }), '請求失敗'],
+    [
+      'a failure code with a null message',
+      envelope({ response_code: 401, response_message: null }),
+      '請求失敗',
+    ],
+    [
+      'the code 200 given as text, however good the result',
+      envelope({ response_code: '200', response_result: { messages: [] } }),
+      '請求失敗',
+    ],
+    [
+      'the code 200 without a result',
+      envelope({ response_code: 200, response_message: 'ok' }),
+      '回應數據缺少必要信息',
+    ],
+    [
+      'the code 200 with a null result',
+      envelope({ response_code: 200, response_result: null }),
+      '回應數據缺少必要信息',
+    ],
+    [
+      'a message that is no text',
+      envelope({ response_code: 500, response_message: 42 }),
+      '發生錯誤: TypeError: "response_message" must be a text, got 42',
+    ],
+    [
+      'a page without messages (the parser raises)',
+      envelope({ response_code: 200, response_result: { next_message_id: 3 } }),
+      /^發生錯誤: ModelTypeError: "messages" must be a list/,
+    ],
+    [
+      'a message without an integer id (the parser raises)',
+      envelope({
+        response_code: 200,
+        response_result: { messages: [{ message_id: '1', type: 'ai', sent_dt: 'x' }] },
+      }),
+      /^發生錯誤: ModelTypeError: "message_id" must be a safe integer/,
+    ],
+  ])('fails on %s', async (_, fault, message) => {
+    await setFault(backend, fault);
+    const result = await loadPage();
+    expect(result.isSuccess).toBe(false);
+    expect(result.data).toBeNull();
+    if (typeof message === 'string') expect(result.responseMessage).toBe(message);
+    else expect(result.responseMessage).toMatch(message);
+  });
+
+  it('fails on a transport failure', async () => {
+    const closed = await startTestBackend();
+    await closed.close();
+    const result = await loadPage(
+      new AppApiService(null, ApiServiceType.API, { hosts: hostsAt(closed.url), timeoutMs: 300 }),
+    );
+    expect(result.isSuccess).toBe(false);
+    expect(result.responseMessage).toMatch(/^發生錯誤: TypeError: fetch failed/);
+  });
+});
+
+describe('processResponse, bodies the backend never sends', () => {
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>gateway</html>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it('refuses a body that is no JSON at all as an unexpected format', async () => {
+    const result = await loadPage(new AppApiService(null, ApiServiceType.API, { hosts: hostsAt(origin) }));
+    expect(result).toMatchObject({ isSuccess: false, responseMessage: '收到非預期的回應格式' });
+  });
+});
