@@ -14,6 +14,27 @@ export async function fetchBytes(
   maxBytes: number,
   timeoutMs: number = DOWNLOAD_TIMEOUT_MS,
 ): Promise<Uint8Array> {
+  const bytes = await fetchBody(fetchFn, url, maxBytes, timeoutMs, false);
+  return bytes ?? new Uint8Array(0);
+}
+
+/** As `fetchBytes`, but a 404 (nothing published there) gives null instead of a failure. */
+export function fetchOptionalBytes(
+  fetchFn: typeof fetch,
+  url: string,
+  maxBytes: number,
+  timeoutMs: number = DOWNLOAD_TIMEOUT_MS,
+): Promise<Uint8Array | null> {
+  return fetchBody(fetchFn, url, maxBytes, timeoutMs, true);
+}
+
+async function fetchBody(
+  fetchFn: typeof fetch,
+  url: string,
+  maxBytes: number,
+  timeoutMs: number,
+  missingOk: boolean,
+): Promise<Uint8Array | null> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
@@ -22,6 +43,7 @@ export async function fetchBytes(
       credentials: 'omit',
       signal: controller.signal,
     });
+    if (missingOk && response.status === 404) return null;
     if (!response.ok) throw new PatchError('download', `${url} answered HTTP ${response.status}`);
     if (!response.body) return new Uint8Array(0);
     const reader = response.body.getReader();

@@ -6,9 +6,8 @@ import { PatchError } from './patchErrors.ts';
 import type { PatchSettings } from './patchSettings.ts';
 import { acceptStartReport } from './patchState.ts';
 import { PatchStore } from './patchStore.ts';
+import { SERVICE_WORKER_FILE } from './sw/serviceWorkerFile.ts';
 
-/** The service worker's file, at the root of the bundle beside index.html. */
-export const SERVICE_WORKER_FILE = 'zuvia-sw.js';
 const TAG = 'patch_update_provider_container# ';
 const ACTIVATION_TIMEOUT_MS = 10_000;
 

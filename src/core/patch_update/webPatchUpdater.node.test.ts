@@ -164,8 +164,14 @@ describe('WebPatchUpdater install', () => {
     expect(await store().readState()).toEqual(before);
   });
 
-  it('fails when no manifest is published', async () => {
-    expect((await failure(updater(null).checkForUpdate())).kind).toBe('download');
+  it('is up to date when nothing is published, and fails when the host answers with an error', async () => {
+    await expect(updater(null).checkForUpdate()).resolves.toBe('upToDate');
+    const failing = {
+      ...environment(),
+      fetch: (async () => new Response('', { status: 503 })) as typeof fetch,
+    };
+    const error = await failure(new WebPatchUpdater(settings(null), failing).checkForUpdate());
+    expect(error.message).toContain('HTTP 503');
   });
 
   it('stores a patch once when two calls install it at the same time', async () => {

@@ -1,5 +1,5 @@
 import type { CodePushUpdater, Patch, UpdateStatus } from './codePushUpdater.ts';
-import { fetchBytes } from './download.ts';
+import { fetchBytes, fetchOptionalBytes } from './download.ts';
 import {
   assertNotReplayed,
   importTrustedKeys,
@@ -58,7 +58,11 @@ export class WebPatchUpdater implements CodePushUpdater {
     const store = this.store;
     if (host === null || !store || !codePushAvailable(this.settings, this.env)) return 'unavailable';
     await ensureServiceWorker(this.env);
-    const body = await fetchBytes(this.env.fetch, manifestUrl(host), MAX_MANIFEST_BYTES);
+    const body = await fetchOptionalBytes(this.env.fetch, manifestUrl(host), MAX_MANIFEST_BYTES);
+    if (!body) {
+      // Nothing published: no newer patch, though one installed earlier may still wait for a restart.
+      return checkStatus(await store.readState(), 0, this.settings.patchNumber);
+    }
     const manifest = await verifySignedManifest(body, await importTrustedKeys(this.settings.publicKeys));
     const { state } = await store.update((current) => {
       assertNotReplayed(manifest.number, current.highestVerified);

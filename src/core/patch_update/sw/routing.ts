@@ -1,4 +1,5 @@
 import { isSafePatchPath } from '../manifest.ts';
+import { SERVICE_WORKER_FILE } from './serviceWorkerFile.ts';
 
 /** What the service worker does with a request. */
 export type Route =
@@ -8,7 +9,7 @@ export type Route =
   | { kind: 'file'; path: string };
 
 /** The service worker's own file and internal keys are never served from a patch. */
-const NEVER_PATCHED = ['zuvia-sw.js'];
+const NEVER_PATCHED = [SERVICE_WORKER_FILE];
 
 /**
  * Sorts a request: GET requests below the scope for plain bundle paths are patch candidates; everything

@@ -1,0 +1,68 @@
+import { resolve } from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { readPatchSettings } from '../../src/core/patch_update/patchSettings.ts';
+import {
+  SERVICE_WORKER_ENTRY,
+  SERVICE_WORKER_FILE,
+} from '../../src/core/patch_update/sw/serviceWorkerFile.ts';
+
+const PLUGIN_NAME = 'zuvia-patches';
+
+/** The repository root, where the service worker's source lives, whatever the build's root. */
+const SOURCE_ROOT = resolve(import.meta.dirname, '../..');
+
+/** Configurations an instance of this plugin already serves: a second instance in the same build stays idle. */
+const claimed = new WeakSet<ResolvedConfig>();
+
+/** Builds the service worker on its own, as one classic script with no imports, into the bundle's root. */
+export async function buildServiceWorker(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: SOURCE_ROOT,
+    mode: 'production',
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: 'es2022',
+      minify: true,
+      reportCompressedSize: false,
+      lib: {
+        entry: resolve(SOURCE_ROOT, SERVICE_WORKER_ENTRY),
+        formats: ['iife'],
+        name: 'zuviaServiceWorker',
+        fileName: () => SERVICE_WORKER_FILE,
+      },
+    },
+  });
+}
+
+/**
+ * Code push in the module's build: checks the ZUVIA_PATCH_* settings (a bad value stops the build with the
+ * variable's name), bakes them into the bundle, and writes the service worker beside index.html. The dev
+ * server gets the settings without a service worker, so code push reports itself unavailable there.
+ */
+export function zuviaPatches(): Plugin {
+  let serviceWorker = false;
+  let active = true;
+  let outDir = 'dist';
+  return {
+    name: PLUGIN_NAME,
+    config(_config, env) {
+      const settings = readPatchSettings(process.env, { serviceWorker: env.command === 'build' });
+      // A patch build ships no service worker of its own: the installed one always comes from the network.
+      serviceWorker = settings.serviceWorker && settings.patchNumber === null;
+      return { define: { __ZUVIA_PATCH_SETTINGS__: JSON.stringify(settings) } };
+    },
+    configResolved(config) {
+      active = !claimed.has(config);
+      claimed.add(config);
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      if (active && serviceWorker) await buildServiceWorker(outDir);
+    },
+  };
+}
