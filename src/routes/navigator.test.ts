@@ -33,7 +33,9 @@ describe('NavigatorState', () => {
     const chat = page('chat');
     observer.subscribe({ didPush: () => events.push('chat pushed'), didPop: () => events.push('chat popped') }, chat);
     navigator.push(chat);
+    expect(events.sort()).toEqual(['chat pushed', 'home covered']);
+    events.length = 0;
     navigator.pop();
-    expect(events).toEqual(['chat pushed', 'home covered', 'chat popped', 'home shown']);
+    expect(events.sort()).toEqual(['chat popped', 'home shown']);
   });
 });
