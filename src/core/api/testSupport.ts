@@ -5,6 +5,10 @@
 
 import { type RunningBackend, startBackend } from '../../../server/index';
 import { DEFAULT_SETTINGS } from '../../configs/settings';
+import { HostBridge } from '../bridge/bridge';
+import { memoryEndpointPair } from '../bridge/endpoint';
+import { Channels, setBridge } from '../bridge/methodChannel';
+import type { Json } from '../bridge/protocol';
 import type { ApiHosts } from './apiService';
 
 /** Every host pointing at one origin. */
@@ -54,4 +58,64 @@ export async function addSystemMessage(
   });
   const envelope = (await response.json()) as { response_result: { message_id: number; sent_dt: string } };
   return envelope.response_result;
+}
+
+/** One request as it left the client. */
+export interface SentRequest {
+  readonly url: string;
+  readonly authorization: string | null;
+  readonly body: unknown;
+}
+
+/** A fetch that records every request (its body decoded from JSON) and then sends it for real. */
+export function recordingFetch(): { fetch: typeof globalThis.fetch; sent: SentRequest[] } {
+  const sent: SentRequest[] = [];
+  const recording: typeof globalThis.fetch = async (input, init) => {
+    const request = new Request(input, init);
+    const text = await request.clone().text();
+    sent.push({
+      url: request.url,
+      authorization: request.headers.get('Authorization'),
+      body: text === '' ? null : JSON.parse(text),
+    });
+    return globalThis.fetch(request);
+  };
+  return { fetch: recording, sent };
+}
+
+/** A host call on the general channel, as the fake host saw it. */
+export interface HostCall {
+  readonly method: string;
+  readonly args: Json;
+}
+
+/**
+ * Pairs the module's bridge with a fake host whose general channel answers with `answer` (a thrown
+ * `PlatformException` is an error reply; null installs no handler, so calls get the no-handler reply).
+ * Returns the calls it saw and the undo.
+ */
+export function fakeGeneralHost(
+  answer: ((args: Record<string, unknown>, method: string) => unknown) | null,
+): {
+  calls: HostCall[];
+  restore: () => void;
+} {
+  const [moduleEnd, hostEnd] = memoryEndpointPair();
+  const previous = setBridge(new HostBridge(moduleEnd));
+  const host = new HostBridge(hostEnd);
+  const calls: HostCall[] = [];
+  if (answer !== null) {
+    host.setHandler(Channels.general, (method, args) => {
+      calls.push({ method, args });
+      const map = typeof args === 'object' && args !== null && !Array.isArray(args) ? args : {};
+      return answer(map, method);
+    });
+  }
+  return {
+    calls,
+    restore: () => {
+      host.dispose();
+      setBridge(previous);
+    },
+  };
 }
