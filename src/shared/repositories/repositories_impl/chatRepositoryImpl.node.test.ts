@@ -3,12 +3,10 @@ import type { RunningBackend } from '../../../../server/index';
 import { EnvironmentConfig } from '../../../configs/environmentConfig';
 import { ApiServiceType, AppApiService } from '../../../core/api';
 import {
-  clearFault,
   fakeGeneralHost,
   hostsAt,
   recordingFetch,
   type SentRequest,
-  setFault,
   startTestBackend,
 } from '../../../core/api/testSupport';
 import { MissingPluginException, PlatformException } from '../../../core/bridge/errors';
@@ -35,9 +33,8 @@ beforeEach(() => {
   );
 });
 
-afterEach(async () => {
+afterEach(() => {
   host.restore();
-  await clearFault(backend);
 });
 
 /** A repository for a user of its own (the backend keys histories by token), recording what it sends. */
