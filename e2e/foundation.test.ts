@@ -1,18 +1,20 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { Json } from '../dev/host/hostCore';
 import {
+  errorReply,
   type HandlerTable,
   HOST_CHANNELS,
   type InjectedHost,
   type InjectedHostOptions,
-  type LoggedMessage,
+  type Json,
   launchBrowser,
   NO_HANDLER,
+  noHandlerReply,
   openInjectedHost,
-  openSimulator,
+  PAGE_SELECTOR,
   type ReplyMessage,
-  type Simulator,
+  resultReply,
+  sleep,
   testConfig,
 } from './harness';
 
@@ -25,8 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Opens the module under a Node-played host; the page closes when the test ends. */
 async function openHost(options: InjectedHostOptions = {}): Promise<InjectedHost> {
@@ -48,18 +48,13 @@ function expectCleanRun(host: InjectedHost): void {
   expect(host.pageErrors).toEqual([]);
 }
 
-const ok = (result: Json) => ({ type: 'reply', id: expect.any(String), result });
-const failed = (code: string, message: string | null) => ({
-  type: 'reply',
-  id: expect.any(String),
-  error: expect.objectContaining({ code, message }),
-});
-const noHandler = { type: 'reply', id: expect.any(String), noHandler: true };
+const ok = resultReply;
+const failed = errorReply;
+const noHandler = noHandlerReply;
 
 const lang = (host: InjectedHost) => host.page.evaluate(() => document.documentElement.lang);
 
-/** Pages of the module's stack, the home page included, once their transitions have ended. */
-const pageCount = (host: InjectedHost) => host.page.locator('.navigator > section.page').count();
+const pageCount = (host: InjectedHost) => host.page.locator(PAGE_SELECTOR).count();
 
 /** Messages the module sent, as parsed JSON, in order. */
 function sentByModule(host: InjectedHost): unknown[] {
@@ -106,16 +101,13 @@ describe('start-up over the injected HostBridge', () => {
       'zh-Hant',
     ],
     ['no handler', { config: { invokeNativeConfig: () => NO_HANDLER } }, 'zh-Hant'],
-  ])(
-    'starts when the host answers the configuration with %s (locale %s)',
-    async (_name, handlers, expected) => {
-      const host = await openReadyHost({ handlers });
-      await sleep(300);
-      expect(await lang(host)).toBe(expected);
-      expect(await pageCount(host)).toBe(1);
-      expectCleanRun(host);
-    },
-  );
+  ])('starts when the host answers the configuration with %s', async (_name, handlers, expected) => {
+    const host = await openReadyHost({ handlers });
+    await sleep(300);
+    expect(await lang(host)).toBe(expected);
+    expect(await pageCount(host)).toBe(1);
+    expectCleanRun(host);
+  });
 
   it('keeps asking a host that registers its general channel 3 s late, and stops once answered', async () => {
     const host = await openHost({ unregistered: ['general'] });
@@ -355,160 +347,3 @@ describe('replies to host calls', () => {
     expect(host.pageErrors).toEqual([]);
   });
 });
-
-describe('the host simulator', () => {
-  async function openSim(): Promise<Simulator> {
-    const sim = await openSimulator(browser);
-    onTestFinished(() => sim.close());
-    await sim.waitForCall('general', 'canPushRoute');
-    return sim;
-  }
-
-  const moduleLang = async (sim: Simulator) =>
-    (await sim.moduleFrame()).evaluate(() => document.documentElement.lang);
-
-  it('ignores messages from every window but the module frame, on both sides of the frame carrier', async () => {
-    const sim = await openSim();
-    expect(await sim.call('navigation', 'pushRoute', 'ai_chat')).toEqual(ok(true));
-
-    // A frame of the same origin and a sandboxed one with an opaque origin.
-    await sim.page.evaluate(async () => {
-      const frames = [
-        ['intruder', null],
-        ['opaque', 'allow-scripts'],
-      ] as const;
-      await Promise.all(
-        frames.map(([name, sandbox]) => {
-          const frame = document.createElement('iframe');
-          frame.name = name;
-          if (sandbox) frame.setAttribute('sandbox', sandbox);
-          frame.srcdoc = '<p>not the module</p>';
-          const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-          document.body.append(frame);
-          return loaded;
-        }),
-      );
-    });
-    const popCall = (id: string) =>
-      JSON.stringify({ type: 'call', id, channel: 'navigation', method: 'popRoute', args: null });
-    const fakeModuleCall = JSON.stringify({
-      type: 'call',
-      id: 1,
-      channel: HOST_CHANNELS.general,
-      method: 'invokeNative',
-      args: { open_url: 'tel:999' },
-    });
-    for (const name of ['intruder', 'opaque']) {
-      const frame = sim.page.frame({ name });
-      if (!frame) throw new Error(`no frame ${name}`);
-      await frame.evaluate(
-        ([toModule, toHost]) => {
-          window.parent.frames[0]?.postMessage(toModule, '*');
-          window.parent.postMessage(toHost, '*');
-          window.parent.postMessage('{"type":"hello","protocol":1}', '*');
-        },
-        [popCall(`foreign-${name}`), fakeModuleCall] as const,
-      );
-    }
-    // The module's own window is not its host either.
-    await (await sim.moduleFrame()).evaluate(
-      (text) => window.postMessage(text, '*'),
-      popCall('foreign-self'),
-    );
-    await sleep(500);
-
-    const messages = await sim.messages();
-    expect(messages.filter((m) => m.text.includes('foreign-') || m.text.includes('tel:999'))).toEqual([]);
-    expect(await sim.sessions()).toBe(1);
-    expect(await sim.problems()).toEqual([]);
-    // Nothing was popped: the chat page is still open.
-    expect(await sim.call('navigation', 'popRoute')).toEqual(ok(true));
-    expect(await sim.call('navigation', 'popRoute')).toEqual(ok(null));
-  });
-
-  it('drives the module from its controls and shows every message in the inspector', async () => {
-    const sim = await openSim();
-    const { page } = sim;
-    await page.getByRole('button', { name: 'pushRoute ai_chat' }).click();
-    await expect.poll(() => page.locator('#nav-reply').textContent()).toBe('pushRoute → true');
-    await expect.poll(() => sim.module.locator('.navigator > section.page').count()).toBe(2);
-
-    const configArea = page.getByLabel('Configuration JSON');
-    await configArea.fill((await configArea.inputValue()).replace('"zh-Hant"', '"en"'));
-    await page.getByRole('button', { name: 'Send updateConfig' }).click();
-    await expect.poll(() => page.locator('#config-reply').textContent()).toBe('updateConfig → true');
-    await expect.poll(() => moduleLang(sim)).toBe('en');
-
-    const back = page.getByRole('button', { name: /Back/ });
-    await back.click();
-    await expect.poll(() => page.locator('#nav-reply').textContent()).toBe('popRoute → true');
-    await back.click();
-    await page.locator('#closed').waitFor({ state: 'visible' });
-
-    await page.getByRole('button', { name: 'Reopen' }).click();
-    await expect.poll(() => sim.sessions()).toBe(2);
-    await page.locator('#closed').waitFor({ state: 'hidden' });
-    // The configuration in the editor is the one the reopened module starts with.
-    await expect.poll(() => moduleLang(sim)).toBe('en');
-
-    const messages = await sim.messages();
-    const items = page.locator('#messages > li');
-    await expect.poll(() => items.count()).toBe((await sim.messages()).length);
-    expect(messages.filter((m) => m.message?.type === 'hello')).toHaveLength(2);
-    await expect(items.filter({ hasText: 'hello · protocol 1' }).count()).resolves.toBe(2);
-    expect(await sim.problems()).toEqual([]);
-  });
-
-  it('registers its general channel late when asked, and the module gets through after it', async () => {
-    const sim = await openSim();
-    const { page } = sim;
-    await page.getByLabel('register general channel late').check();
-    await page.getByLabel('delay after start-up (s)').fill('1.5');
-    await page.getByRole('button', { name: 'Reload module' }).click();
-    await expect.poll(() => sim.sessions()).toBe(2);
-
-    const messages = await waitForAnsweredCanPushRoute(sim);
-    const hello = messages.findLast((m) => m.message?.type === 'hello');
-    const calls = messages.filter(
-      (m) => m.seq > (hello?.seq ?? 0) && m.direction === 'toHost' && m.text.includes('canPushRoute'),
-    );
-    const replies = new Map(
-      messages
-        .filter((m) => m.seq > (hello?.seq ?? 0) && m.direction === 'toModule' && m.message?.type === 'reply')
-        .map((m) => [m.message && 'id' in m.message ? m.message.id : null, m]),
-    );
-    const outcomes = calls.map((call) => {
-      const reply = replies.get(call.message && 'id' in call.message ? call.message.id : null)?.message;
-      return reply && 'noHandler' in reply ? 'noHandler' : 'answered';
-    });
-    expect(outcomes.at(-1)).toBe('answered');
-    expect(outcomes.slice(0, -1).every((o) => o === 'noHandler')).toBe(true);
-    expect(outcomes.length).toBeGreaterThanOrEqual(2);
-    const answered = calls.at(-1);
-    expect((answered?.time ?? 0) - (hello?.time ?? 0)).toBeGreaterThanOrEqual(1_500);
-    await expect.poll(() => page.locator('#general-status').textContent()).toBe('general channel registered');
-  });
-});
-
-/** The simulator's log once a canPushRoute of the latest session has been answered with a result. */
-async function waitForAnsweredCanPushRoute(sim: Simulator): Promise<LoggedMessage[]> {
-  let log: LoggedMessage[] = [];
-  await expect
-    .poll(
-      async () => {
-        log = await sim.messages();
-        const hello = log.findLast((m) => m.message?.type === 'hello');
-        return log.some(
-          (m) =>
-            m.seq > (hello?.seq ?? 0) &&
-            m.direction === 'toModule' &&
-            m.message?.type === 'reply' &&
-            'result' in m.message &&
-            JSON.stringify(m.message.result) === '{"status":"ok"}',
-        );
-      },
-      { timeout: 6_000 },
-    )
-    .toBe(true);
-  return log;
-}

@@ -8,6 +8,7 @@ export {
   HOST_CHANNELS,
   type HostCall,
   type HostHandler,
+  type Json,
   type LoggedMessage,
   NO_HANDLER,
   type ReplyMessage,
@@ -21,4 +22,5 @@ export {
   openInjectedHost,
   testConfig,
 } from './injectedHost';
+export { errorReply, noHandlerReply, PAGE_SELECTOR, resultReply, sleep } from './replies';
 export { openSimulator, type Simulator } from './simulator';
