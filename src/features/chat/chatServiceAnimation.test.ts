@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LoadingAnimation } from './chatServiceAnimation';
+
+describe('LoadingAnimation', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('cycles frames 2, 3, 1 every 200 ms until stopped, and draws nothing after', () => {
+    vi.useFakeTimers();
+    const frames: number[] = [];
+    const animation = new LoadingAnimation((count) => frames.push(count));
+    animation.start();
+    vi.advanceTimersByTime(199);
+    expect(frames).toEqual([]);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(600);
+    expect(frames).toEqual([2, 3, 1, 2]);
+    animation.stop();
+    vi.advanceTimersByTime(1000);
+    expect(frames).toEqual([2, 3, 1, 2]);
+    expect(animation.isRunning).toBe(false);
+  });
+
+  it('keeps two animations apart: stopping one leaves the other running', () => {
+    vi.useFakeTimers();
+    const a: number[] = [];
+    const b: number[] = [];
+    const first = new LoadingAnimation((count) => a.push(count));
+    const second = new LoadingAnimation((count) => b.push(count));
+    first.start();
+    vi.advanceTimersByTime(100);
+    second.start();
+    first.stop();
+    vi.advanceTimersByTime(400);
+    expect(a).toEqual([]);
+    expect(b).toEqual([2, 3]);
+    second.stop();
+  });
+});
