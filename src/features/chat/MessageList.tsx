@@ -1,0 +1,109 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Message } from '../../shared/models/message';
+import { ListKeyCache } from './messageKeys';
+import { MemoChatBubble } from './widgets/ChatBubble';
+
+/** A guess at a bubble's height until it is measured; most are one to three lines of text and a time. */
+const ESTIMATED_ROW_HEIGHT = 84;
+/** Older messages are asked for while the view is this close to the top of the oldest one. */
+export const LOAD_OLDER_WITHIN_PX = 100;
+
+export interface MessageListProps {
+  /** The conversation, newest first. */
+  messages: readonly Message[];
+  /** Called at every scroll position change within `LOAD_OLDER_WITHIN_PX` of the top. */
+  onNearTop: () => void;
+  /** A reply is being written. */
+  busy: boolean;
+  label: string;
+}
+
+/**
+ * The conversation as a virtual list, newest message at the bottom: only the bubbles in view (and a few
+ * beyond) exist. The list is anchored at its end: older pages that come in above keep the visible
+ * messages where they are; while the view is at the bottom it stays there as messages arrive and a reply
+ * grows, and once the user has scrolled up it is left alone.
+ */
+export function MessageList(props: MessageListProps) {
+  const { messages, onNearTop } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [keyCache] = useState(() => new ListKeyCache());
+  const keys = keyCache.keysFor(messages);
+  const count = messages.length;
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    getItemKey,
+    overscan: 4,
+    paddingStart: 12,
+    paddingEnd: 12,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: 4,
+  });
+
+  const nearTop = useRef(onNearTop);
+  nearTop.current = onNearTop;
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onScroll = () => {
+      if (element.scrollTop <= LOAD_OLDER_WITHIN_PX) nearTop.current();
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, []);
+
+  // A send of the user's own puts new messages with temporary (negative) ids at the newest end: the user
+  // wants to see them, even after scrolling up to read.
+  const newest = messages[0];
+  const newestKey = newest?.messageId;
+  const previousNewest = useRef(newestKey);
+  useLayoutEffect(() => {
+    if (newestKey === previousNewest.current) return;
+    previousNewest.current = newestKey;
+    if (newestKey !== undefined && newestKey < 0 && !virtualizer.isAtEnd()) virtualizer.scrollToEnd();
+  }, [newestKey, virtualizer]);
+
+  return (
+    <div
+      ref={scroller}
+      className="chat-list"
+      role="log"
+      aria-label={props.label}
+      // Rows come and go as the list scrolls, and replies grow piece by piece: neither is news. Finished
+      // replies are announced by the screen's own live region instead.
+      aria-live="off"
+      aria-busy={props.busy}
+    >
+      <div className="chat-list__spacer" />
+      <div className="chat-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const message = messages[count - 1 - item.index];
+          if (!message) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              data-message-id={message.messageId}
+              className="chat-list__row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <MemoChatBubble
+                message={message}
+                content={message.content}
+                isInterrupt={message.isInterrupt}
+                isLoginRequired={message.isLoginRequired}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

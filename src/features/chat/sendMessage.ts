@@ -1,0 +1,33 @@
+import { createContext, useContext } from 'react';
+import { useRead } from '../../core/container';
+import type { Message } from '../../shared/models/message';
+import { type ChatService, chatServiceProvider } from './chatService';
+import type { ReplyAnnouncer } from './replyAnnouncer';
+
+/** The chat screen's announcer of finished replies, for the controls that start a send. */
+export const ReplyAnnouncerContext = createContext<ReplyAnnouncer | null>(null);
+
+const isLocalReply = (message: Message | undefined): message is Message =>
+  message !== undefined && message.type !== 'human' && message.messageId < 0;
+
+/**
+ * Starts a send without waiting for it. The reply's placeholder is at the newest end as soon as the send
+ * has started, so the announcer can follow exactly that reply to its end.
+ */
+export function startSend(service: ChatService, text: string, announcer: ReplyAnnouncer | null): void {
+  const done = service.sendMessage(text);
+  if (!announcer) return;
+  const newest = service.state[0];
+  announcer.track(
+    isLocalReply(newest) ? newest : null,
+    done,
+    () => service.state.find((message) => message.type !== 'human') ?? null,
+  );
+}
+
+/** The send of the chat's controls: the text becomes the user's next message. */
+export function useSendMessage(): (text: string) => void {
+  const service = useRead(chatServiceProvider.notifier);
+  const announcer = useContext(ReplyAnnouncerContext);
+  return (text) => startSend(service, text, announcer);
+}

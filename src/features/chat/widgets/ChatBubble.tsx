@@ -1,0 +1,73 @@
+import { memo } from 'react';
+import type { Message } from '../../../shared/models/message';
+import { CustomMarkdownWidget } from '../../../shared/widgets/CustomMarkdownWidget';
+import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
+import { ChatInterruptOption } from './ChatInterruptOption';
+import { ChatLogin } from './ChatLogin';
+import { _parseMessagePattern } from './messagePattern';
+import './chatBubble.css';
+
+export { _parseMessagePattern, type MessageDisplay } from './messagePattern';
+
+const AVATAR = 'lib/assets/images/zuvia_profile_pic.png';
+
+const ignoreLinkTap = () => {};
+
+/**
+ * One message of the conversation: the user's own ("human") on the right in pink, every other type on the
+ * left in grey with Zuvia's avatar; a login request fills the width in pink and holds only the login card.
+ */
+export function ChatBubble(props: { message: Message }) {
+  const { message } = props;
+  const display = _parseMessagePattern(message);
+  const own = message.type === 'human';
+  const login = message.isLoginRequired;
+  const side = own ? 'chat-bubble-row--own' : 'chat-bubble-row--assistant';
+  const tone = own || login ? 'chat-bubble--pink' : 'chat-bubble--grey';
+  const text = display.cleanContent;
+  return (
+    <div className={`chat-bubble-row ${side}${login ? ' chat-bubble-row--login' : ''}`}>
+      {!own && !login && (
+        <img className="chat-bubble__avatar" src={AVATAR} alt="Zuvia" width={32} height={32} />
+      )}
+      <div className={`chat-bubble ${tone}${login ? ' chat-bubble--login' : ''}`}>
+        {text !== '' && !login && <CustomMarkdownWidget data={text} onTapLink={ignoreLinkTap} />}
+        {display.isInterrupt && (
+          <>
+            {text !== '' && <div className="chat-bubble__gap" />}
+            <ChatInterruptOption option1={display.option1 ?? ''} option2={display.option2 ?? ''} />
+          </>
+        )}
+        {display.isMetadata && login && (
+          <>
+            {text !== '' && <div className="chat-bubble__gap" />}
+            <ChatLogin title={text} />
+          </>
+        )}
+        {!login && (
+          <span className="chat-bubble__time">{TimeFormatHelper.formatDateTime(message.sentDt)}</span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** What a bubble draws, read off the message: messages change in place, so the object alone says nothing. */
+export interface BubbleSnapshot {
+  readonly message: Message;
+  readonly content: string;
+  readonly isInterrupt: boolean;
+  readonly isLoginRequired: boolean;
+}
+
+/** A bubble that renders again only when what it shows has changed. */
+export const MemoChatBubble = memo(
+  function MemoChatBubble(props: BubbleSnapshot) {
+    return <ChatBubble message={props.message} />;
+  },
+  (before, after) =>
+    before.message === after.message &&
+    before.content === after.content &&
+    before.isInterrupt === after.isInterrupt &&
+    before.isLoginRequired === after.isLoginRequired,
+);

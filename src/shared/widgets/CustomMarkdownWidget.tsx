@@ -1,0 +1,52 @@
+import { useMemo, useRef } from 'react';
+import { useNavigator } from '../../routes/NavigatorView';
+import { RouteManager } from '../../routes/routeManager';
+import { debugLog } from '../../utils/log';
+import { BlockSplitter } from './markdown/blockSplitter';
+import { MarkdownBlocks } from './markdown/MarkdownBlocks';
+import { type LinkTapBox, LinkTapContext } from './markdown/markdownComponents';
+import './markdown/markdown.css';
+
+export { CustomH1Config, CustomH2Config, CustomH3Config, markdownConfig } from './markdown/markdownStyles';
+
+export interface CustomMarkdownWidgetProps {
+  /** The Markdown text. */
+  data: string;
+  /** Runs on every link tap, before the link is handled. */
+  onTapLink: () => void;
+}
+
+/**
+ * Assistant text rendered as GitHub Flavored Markdown, selectable. Link taps go to the route manager, which
+ * opens a page of the module or hands the link to the host; the page itself never navigates.
+ */
+export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
+  const navigator = useNavigator();
+  const splitter = useRef<BlockSplitter | null>(null);
+  splitter.current ??= new BlockSplitter();
+  const blocks = splitter.current.split(props.data);
+
+  const handler = useRef(props.onTapLink);
+  handler.current = props.onTapLink;
+  const box = useMemo<LinkTapBox>(
+    () => ({
+      current: (target) => {
+        debugLog(`Link tapped: ${target}`);
+        handler.current();
+        void CustomMarkdownWidget._routeManager.handleDeepLink(navigator, target);
+      },
+    }),
+    [navigator],
+  );
+
+  return (
+    <div className="md">
+      <LinkTapContext.Provider value={box}>
+        <MarkdownBlocks blocks={blocks} />
+      </LinkTapContext.Provider>
+    </div>
+  );
+}
+
+/** The route manager that tapped links go to. */
+CustomMarkdownWidget._routeManager = RouteManager.instance;

@@ -1,0 +1,69 @@
+import fc from 'fast-check';
+import { renderToStaticMarkup } from 'react-dom/server';
+import Markdown from 'react-markdown';
+import { describe, expect, it } from 'vitest';
+import { BlockSplitter } from './blockSplitter';
+import { MarkdownBlocks } from './MarkdownBlocks';
+import { markdownOptions } from './markdownComponents';
+import { chineseReply, englishReply, longCode, markdownFragments } from './testFixtures';
+
+/**
+ * React's server render puts `<!-- -->` between adjacent text nodes; they are markers of its own, not
+ * content (a browser's DOM holds the same text either way), so they are taken out before comparing.
+ */
+const html = (node: React.ReactNode) => renderToStaticMarkup(node).replaceAll('<!-- -->', '');
+const oneShot = (text: string) => html(<Markdown {...markdownOptions}>{text}</Markdown>);
+
+/** Feeds every prefix to one splitter, as a streamed reply does, and compares with a one-shot render. */
+function expectEveryPrefixMatches(text: string, step = 1): void {
+  const splitter = new BlockSplitter();
+  for (let end = 0; end <= text.length; end += step) {
+    const prefix = text.slice(0, end);
+    const blocks = html(<MarkdownBlocks blocks={splitter.split(prefix)} />);
+    if (blocks !== oneShot(prefix)) {
+      // The failing prefix, rather than thousands of lines of diff.
+      expect({ prefix, html: blocks }).toEqual({ prefix, html: oneShot(prefix) });
+    }
+  }
+}
+
+describe('MarkdownBlocks renders a growing reply exactly as a one-shot render', () => {
+  it.each([
+    ['a Chinese reply with a list, a table, a quote, a comment and code', chineseReply],
+    ['an English reply with a task list, links, fenced and indented code', englishReply],
+  ])('at every prefix of %s', (_name, reply) => {
+    expectEveryPrefixMatches(reply);
+  });
+
+  it('at every prefix of a reply that is one code block, drawn without the parser', () => {
+    const reply = longCode(7000);
+    expectEveryPrefixMatches(reply, 7);
+    // The fast path must really be the one taken for such a reply.
+    expect(new BlockSplitter().split(reply)[0]?.fence).not.toBeNull();
+  });
+
+  it.each([
+    '```js\n',
+    '```js\nabc\n\n',
+    '```\n\n```',
+    '~~~ py  extra words\n```\nx\n~~~\n\n',
+    '```a&amp;b\nx\n```',
+    '```\\_x\nx',
+    '```js\r\nabc\r\n```',
+    '```\n\tx\n  y\n',
+  ])('for the fence edge case %j', (text) => {
+    expectEveryPrefixMatches(text);
+  });
+
+  it('at every prefix of random documents built from the constructs a blank line could cut', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...markdownFragments), { minLength: 1, maxLength: 14 }),
+        (parts) => {
+          expectEveryPrefixMatches(parts.join(''), 3);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  }, 60_000);
+});

@@ -1,0 +1,295 @@
+/**
+ * Cuts Markdown into top-level blocks such that rendering each block on its own and joining the results
+ * with a line break gives exactly the render of the whole text. A streamed reply then re-parses only its
+ * last block: every block before it is final and keeps its string, so a memoized view of it never renders
+ * again.
+ *
+ * A cut is made only at a blank line that no construct can carry across: not inside a fenced code block or
+ * an HTML block that ends on a marker (comments, `<pre>`, `<script>` and the like), not before an indented
+ * line (indented code, list continuation), and not inside a list before an indented line or a further item
+ * (a blank line between items makes the whole list loose). A link reference or footnote definition can be
+ * used from anywhere in the document, so a text with one stays a single block. Joining two blocks is always
+ * safe, so every doubtful case joins.
+ */
+
+/** A fenced code block that makes up a whole block, with its content's position in the block's text. */
+export interface FenceInfo {
+  /** The info string after the opening fence, trimmed. */
+  readonly info: string;
+  /** Offset in the block's text where the first content line starts. */
+  readonly contentStart: number;
+  /** Offset in the block's text where the content ends (the closing fence, or the end of the text). */
+  readonly contentEnd: number;
+}
+
+export interface MarkdownBlock {
+  readonly text: string;
+  /** Set when the block is one fenced code block, opened at the start of a line, and nothing else. */
+  readonly fence: FenceInfo | null;
+}
+
+const BLANK = /^[ \t]*\r?$/;
+// A fence may also open right after list markers; its blank lines then belong to the list item.
+const FENCE_OPEN = /^ {0,3}(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*(`{3,}|~{3,})(.*)$/;
+const LIST_START = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|\r?$)/;
+// Line starts of a possible definition label, after any block quote markers and list markers.
+const LABEL_START = /^(?:[ \t>]|(?:[-*+]|\d{1,9}[.)])[ \t])*\[/;
+// HTML blocks that run until a closing marker, blank lines included; the others end at a blank line.
+const HTML_BLOCKS: readonly (readonly [RegExp, RegExp])[] = [
+  [/^ {0,3}<(?:script|pre|style|textarea)(?:[ \t>]|\r?$)/i, /<\/(?:script|pre|style|textarea)>/i],
+  [/^ {0,3}<!--/, /-->/],
+  [/^ {0,3}<\?/, /\?>/],
+  [/^ {0,3}<![A-Za-z]/, />/],
+  [/^ {0,3}<!\[CDATA\[/, /\]\]>/],
+];
+
+interface Fence {
+  readonly char: string;
+  readonly length: number;
+}
+
+/** Per-block facts of the fenced code fast path, as offsets into the whole text. */
+interface BlockFence {
+  info: string;
+  /** The fence opened at the block's first content line, at column 0. */
+  eligible: boolean;
+  contentStart: number;
+  contentEnd: number | null;
+  /** A non-blank line came after the closing fence. */
+  spoilt: boolean;
+}
+
+/** Everything the scan knows before a given line; copied so a scan can resume at the last partial line. */
+interface ScanState {
+  pos: number;
+  starts: number[];
+  fences: (BlockFence | null)[];
+  fence: Fence | null;
+  html: RegExp | null;
+  inList: boolean;
+  /** The last non-blank line was indented as code. */
+  lastIndented: boolean;
+  sawBlank: boolean;
+  hasContent: boolean;
+  pendingLabels: number[];
+  /** A definition (usable from anywhere) or a lone CR was seen: the text is one block. */
+  keepWhole: boolean;
+}
+
+function initialState(): ScanState {
+  return {
+    pos: 0,
+    starts: [0],
+    fences: [null],
+    fence: null,
+    html: null,
+    inList: false,
+    lastIndented: false,
+    sawBlank: false,
+    hasContent: false,
+    pendingLabels: [],
+    keepWhole: false,
+  };
+}
+
+function copyState(state: ScanState): ScanState {
+  return {
+    ...state,
+    starts: [...state.starts],
+    fences: state.fences.map((fence) => (fence ? { ...fence } : null)),
+    pendingLabels: [...state.pendingLabels],
+  };
+}
+
+function indentOf(line: string): number {
+  let width = 0;
+  for (const char of line) {
+    if (char === ' ') width += 1;
+    else if (char === '\t') width += 4 - (width % 4);
+    else break;
+  }
+  return width;
+}
+
+function openingFence(line: string): { fence: Fence; info: string; atLineStart: boolean } | null {
+  const match = FENCE_OPEN.exec(line);
+  const marks = match?.[1];
+  if (!match || !marks) return null;
+  const info = match[2] ?? '';
+  // A run of backticks followed by more backticks on the line is an inline code span, not a fence.
+  if (marks[0] === '`' && info.includes('`')) return null;
+  const char = marks[0] ?? '`';
+  return { fence: { char, length: marks.length }, info: info.trim(), atLineStart: line.startsWith(char) };
+}
+
+function closesFence(line: string, fence: Fence): boolean {
+  const match = /^ {0,3}(`{3,}|~{3,})[ \t]*\r?$/.exec(line);
+  const marks = match?.[1];
+  return marks !== undefined && marks[0] === fence.char && marks.length >= fence.length;
+}
+
+const MAX_LABEL_LENGTH = 1000;
+
+type LabelStatus = 'definition' | 'none' | 'open';
+
+/** Whether a definition label starting on the line at `pos` is complete with its colon, ruled out, or open. */
+function labelStatus(text: string, pos: number): LabelStatus {
+  const open = text.indexOf('[', pos);
+  if (open < 0) return 'none';
+  for (let i = open + 1; i < text.length; i++) {
+    // A label holds at most 999 characters.
+    if (i - open > MAX_LABEL_LENGTH) return 'none';
+    const char = text[i];
+    if (char === '\\') i += 1;
+    else if (char === ']') {
+      if (i + 1 >= text.length) return 'open';
+      return text[i + 1] === ':' ? 'definition' : 'none';
+    } else if (char === '\n') {
+      const end = text.indexOf('\n', i + 1);
+      const next = text.slice(i + 1, end < 0 ? text.length : end);
+      if (end < 0 && next.trim() === '') return 'open';
+      if (BLANK.test(next)) return 'none';
+    }
+  }
+  return 'open';
+}
+
+function checkLabels(text: string, state: ScanState): void {
+  state.pendingLabels = state.pendingLabels.filter((pos) => {
+    const status = labelStatus(text, pos);
+    if (status === 'definition') state.keepWhole = true;
+    return status === 'open';
+  });
+}
+
+/** Scans one line (without its line break, CR LF taken as one) that starts at `lineStart`. */
+function scanLine(text: string, line: string, lineStart: number, state: ScanState): void {
+  const blockIndex = state.starts.length - 1;
+  const blockFence = state.fences[blockIndex] ?? null;
+  if (state.fence) {
+    if (closesFence(line, state.fence)) {
+      state.fence = null;
+      if (blockFence && blockFence.contentEnd === null) blockFence.contentEnd = lineStart;
+    }
+    return;
+  }
+  if (state.html) {
+    if (state.html.test(line)) state.html = null;
+    return;
+  }
+  if (BLANK.test(line)) {
+    if (state.hasContent) state.sawBlank = true;
+    return;
+  }
+  if (state.sawBlank) {
+    state.sawBlank = false;
+    const indent = indentOf(line);
+    // After indented code the parser reads the next block as if it interrupted a paragraph (a list item
+    // must then start at 1 and not be empty), which a block on its own would not: keep them together.
+    const continues =
+      indent >= 4 || state.lastIndented || (state.inList && (indent >= 1 || LIST_START.test(line)));
+    if (!continues) {
+      state.starts.push(lineStart);
+      state.fences.push(null);
+      state.inList = false;
+      state.hasContent = false;
+      scanLine(text, line, lineStart, state);
+      return;
+    }
+  }
+  const firstContentLine = !state.hasContent;
+  state.hasContent = true;
+  state.lastIndented = indentOf(line) >= 4;
+  const current = state.fences[state.starts.length - 1];
+  if (current) current.spoilt = true;
+  if (LIST_START.test(line)) state.inList = true;
+  if (LABEL_START.test(line)) state.pendingLabels.push(lineStart);
+  const opened = openingFence(line);
+  if (opened) {
+    state.fence = opened.fence;
+    if (firstContentLine && opened.atLineStart) {
+      const newline = text.indexOf('\n', lineStart);
+      state.fences[state.starts.length - 1] = {
+        info: opened.info,
+        eligible: true,
+        contentStart: newline < 0 ? text.length : newline + 1,
+        contentEnd: null,
+        spoilt: false,
+      };
+    }
+    return;
+  }
+  for (const [open, close] of HTML_BLOCKS) {
+    if (open.test(line)) {
+      if (!close.test(line.slice(line.indexOf('<') + 2))) state.html = close;
+      break;
+    }
+  }
+}
+
+/**
+ * Splits Markdown incrementally: when the next text extends the previous one (a growing reply), only the
+ * last, possibly partial line is scanned again, and blocks that were already final keep their strings.
+ */
+export class BlockSplitter {
+  private text = '';
+  /** The state before the last line of `text` that has no line break yet. */
+  private checkpoint: ScanState = initialState();
+  private blocks: MarkdownBlock[] = [];
+
+  split(text: string): readonly MarkdownBlock[] {
+    if (text === this.text && this.blocks.length > 0) return this.blocks;
+    const extends_ = text.length >= this.text.length && text.startsWith(this.text);
+    const state = copyState(extends_ ? this.checkpoint : initialState());
+    let pos = state.pos;
+    while (pos < text.length) {
+      const newline = text.indexOf('\n', pos);
+      const end = newline < 0 ? text.length : newline;
+      if (newline < 0) this.checkpoint = copyState({ ...state, pos });
+      let line = text.slice(pos, end);
+      if (line.endsWith('\r')) line = line.slice(0, -1);
+      // The parser also ends lines at a lone CR, which this scan does not follow: such a text stays whole.
+      if (line.includes('\r')) state.keepWhole = true;
+      scanLine(text, line, pos, state);
+      if (state.pendingLabels.length > 0) checkLabels(text, state);
+      pos = newline < 0 ? text.length : newline + 1;
+      state.pos = pos;
+    }
+    if (text.length === 0 || text.endsWith('\n')) this.checkpoint = copyState(state);
+    const previous = extends_ ? this.blocks : [];
+    this.text = text;
+    this.blocks = buildBlocks(text, state, previous);
+    return this.blocks;
+  }
+}
+
+function buildBlocks(text: string, state: ScanState, previous: readonly MarkdownBlock[]): MarkdownBlock[] {
+  if (state.keepWhole) return [{ text, fence: null }];
+  const blocks: MarkdownBlock[] = [];
+  const { starts } = state;
+  for (let i = 0; i < starts.length; i++) {
+    const start = starts[i] ?? 0;
+    const end = starts[i + 1] ?? text.length;
+    const last = i === starts.length - 1;
+    // A block with a successor is final: keep the very string the previous split made for it.
+    const old = previous[i];
+    if (!last && old && i < previous.length - 1 && old.text.length === end - start) {
+      blocks.push(old);
+      continue;
+    }
+    blocks.push({ text: text.slice(start, end), fence: fenceOf(state.fences[i] ?? null, start, end) });
+  }
+  return blocks;
+}
+
+function fenceOf(fence: BlockFence | null, start: number, end: number): FenceInfo | null {
+  if (!fence?.eligible || fence.spoilt) return null;
+  const contentStart = Math.min(fence.contentStart, end) - start;
+  const contentEnd = (fence.contentEnd ?? end) - start;
+  return { info: fence.info, contentStart, contentEnd: Math.max(contentStart, contentEnd) };
+}
+
+/** The blocks of a whole text, scanned from scratch. */
+export function splitMarkdownBlocks(text: string): readonly MarkdownBlock[] {
+  return new BlockSplitter().split(text);
+}

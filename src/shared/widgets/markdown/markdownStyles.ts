@@ -1,0 +1,46 @@
+import type { CSSProperties } from 'react';
+
+/** The look of one kind of Markdown element. */
+export class MarkdownElementConfig {
+  constructor(readonly style: Readonly<CSSProperties>) {}
+}
+
+/** The look of a heading of one level. */
+export class HeadingConfig extends MarkdownElementConfig {
+  constructor(
+    readonly level: 1 | 2 | 3,
+    style: Readonly<CSSProperties>,
+  ) {
+    super(style);
+  }
+}
+
+export class CustomH1Config extends HeadingConfig {
+  constructor() {
+    super(1, { fontSize: 32, fontWeight: 700, lineHeight: 1.25 });
+  }
+}
+
+export class CustomH2Config extends HeadingConfig {
+  constructor() {
+    super(2, { fontSize: 24, fontWeight: 700, lineHeight: 1.25 });
+  }
+}
+
+export class CustomH3Config extends HeadingConfig {
+  constructor() {
+    super(3, { fontSize: 20, fontWeight: 700, lineHeight: 1.25 });
+  }
+}
+
+/**
+ * The styles handed to the renderer. Element kinds not listed here (headings 4 to 6, lists, quotes, code,
+ * tables, images, rules) keep the renderer's defaults, with only the spacing of markdown.css.
+ */
+export const markdownConfig = {
+  p: new MarkdownElementConfig({ color: 'rgba(0, 0, 0, 0.87)', fontSize: 16, fontWeight: 400 }),
+  h1: new CustomH1Config(),
+  h2: new CustomH2Config(),
+  h3: new CustomH3Config(),
+  a: new MarkdownElementConfig({ color: '#0969DA', textDecoration: 'underline' }),
+} as const;

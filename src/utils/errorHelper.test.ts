@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorHelper, NoticeQueue } from './errorHelper';
+import { setLogSink } from './log';
+
+describe('NoticeQueue', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows one notice at a time, each for its own 3 seconds, in the order given', () => {
+    const queue = new NoticeQueue();
+    const seen: (string | null)[] = [];
+    queue.subscribe(() => seen.push(queue.current?.text ?? null));
+
+    queue.show('無法發送消息');
+    queue.show('無法加載消息');
+    expect(queue.current?.text).toBe('無法發送消息');
+    expect(queue.pending.map((n) => n.text)).toEqual(['無法加載消息']);
+
+    vi.advanceTimersByTime(2999);
+    expect(queue.current?.text).toBe('無法發送消息');
+    vi.advanceTimersByTime(1);
+    expect(queue.current?.text).toBe('無法加載消息');
+
+    // The second notice gets a full 3 seconds of its own, not what was left of the first one's.
+    vi.advanceTimersByTime(2999);
+    expect(queue.current?.text).toBe('無法加載消息');
+    vi.advanceTimersByTime(1);
+    expect(queue.current).toBeNull();
+    expect(seen).toEqual(['無法發送消息', '無法加載消息', null]);
+  });
+
+  it('tells two notices with the same text apart, so the host shows the second one anew', () => {
+    const queue = new NoticeQueue();
+    queue.show('same');
+    const first = queue.current;
+    queue.show('same');
+    vi.advanceTimersByTime(3000);
+    expect(queue.current?.text).toBe('same');
+    expect(queue.current?.id).not.toBe(first?.id);
+  });
+
+  it('dismiss ends the visible notice early and the next one starts its own full time', () => {
+    const queue = new NoticeQueue();
+    queue.show('a');
+    queue.show('b');
+    vi.advanceTimersByTime(1000);
+    queue.dismiss();
+    expect(queue.current?.text).toBe('b');
+    vi.advanceTimersByTime(2999);
+    expect(queue.current?.text).toBe('b');
+    vi.advanceTimersByTime(1);
+    expect(queue.current).toBeNull();
+  });
+});
+
+describe('ErrorHelper.showError', () => {
+  it('queues the text exactly as given, with nothing added, and logs it', () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const queue = new NoticeQueue();
+      const text = '發生錯誤: TypeError: Failed to fetch  ';
+      ErrorHelper.showError(queue, text);
+      expect(queue.current?.text).toBe(text);
+      expect(lines.some((line) => line.includes(text))).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  it('without a queue (the screen has gone) shows nothing and does not throw', () => {
+    expect(() => ErrorHelper.showError(null, 'x')).not.toThrow();
+  });
+});

@@ -1,0 +1,77 @@
+import { debugLog } from './log';
+
+/** How long each notice stays on screen. */
+export const NOTICE_DURATION_MS = 3000;
+
+/** One notice as the host shows it; `id` tells two notices with the same text apart. */
+export interface Notice {
+  readonly id: number;
+  readonly text: string;
+}
+
+type Listener = () => void;
+
+/**
+ * The notices of one screen: one visible at a time, each for its own `durationMs`, the rest waiting in
+ * order. Framework-free: a view subscribes and draws `current`; nothing here touches the DOM.
+ */
+export class NoticeQueue {
+  private readonly waiting: Notice[] = [];
+  private visible: Notice | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
+
+  constructor(readonly durationMs: number = NOTICE_DURATION_MS) {}
+
+  /** The notice on screen, or null. */
+  get current(): Notice | null {
+    return this.visible;
+  }
+
+  /** Notices waiting behind the visible one. */
+  get pending(): readonly Notice[] {
+    return this.waiting;
+  }
+
+  /** Queues a notice with the text exactly as given; it shows at once when nothing else is visible. */
+  show(text: string): void {
+    this.waiting.push({ id: this.nextId++, text });
+    if (!this.visible) this.advance();
+  }
+
+  /** Ends the visible notice now; the next one, if any, follows. */
+  dismiss(): void {
+    if (!this.visible) return;
+    this.advance();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private advance(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.visible = this.waiting.shift() ?? null;
+    if (this.visible) this.timer = setTimeout(() => this.advance(), this.durationMs);
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Shows error texts to the user as notices. */
+export class ErrorHelper {
+  private constructor() {}
+
+  /**
+   * Shows `message`, unchanged, as a red notice for 3 seconds through the notice queue of the screen that
+   * asks (`context`); with no queue (the screen has gone) only the log line is written.
+   */
+  static showError(context: NoticeQueue | null, message: string): void {
+    debugLog(`ErrorHelper.showError: ${message}`);
+    context?.show(message);
+  }
+}
