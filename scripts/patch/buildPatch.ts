@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import {
   isSafePatchPath,
   MANIFEST_FORMAT,
@@ -39,6 +39,8 @@ export async function buildModule(options: {
   env: BuildEnv;
   mode?: 'production' | 'development';
   root?: string;
+  /** More Vite plugins for this build (tests). */
+  plugins?: PluginOption[];
 }): Promise<void> {
   const root = options.root ?? REPO_ROOT;
   const mode = options.mode ?? 'production';
@@ -58,7 +60,7 @@ export async function buildModule(options: {
       root,
       mode,
       logLevel: 'warn',
-      plugins: [zuviaPatches()],
+      plugins: [zuviaPatches(), ...(options.plugins ?? [])],
       build: { outDir: options.outDir, emptyOutDir: true },
     });
   } finally {
@@ -115,6 +117,8 @@ export interface BuildPatchOptions {
   publish?: boolean;
   mode?: 'production' | 'development';
   root?: string;
+  /** More Vite plugins for the bundle's build (tests). */
+  plugins?: PluginOption[];
   /** Changes the built files before they are hashed and signed (tests: a patch that fails to start). */
   transform?: (files: Map<string, Uint8Array>) => void | Promise<void>;
   log?: (line: string) => void;
@@ -173,6 +177,7 @@ export async function buildPatch(options: BuildPatchOptions): Promise<BuiltPatch
       env,
       ...(options.mode ? { mode: options.mode } : {}),
       ...(options.root ? { root: options.root } : {}),
+      ...(options.plugins ? { plugins: options.plugins } : {}),
     });
     const files = await readBundle(bundleDir);
     await options.transform?.(files);

@@ -52,8 +52,9 @@ export function zuviaPatches(): Plugin {
     name: PLUGIN_NAME,
     config(_config, env) {
       const settings = readPatchSettings(process.env, { serviceWorker: env.command === 'build' });
-      // A patch build ships no service worker of its own: the installed one always comes from the network.
-      serviceWorker = settings.serviceWorker && settings.patchNumber === null;
+      // Only a shipped bundle with a patch host needs the worker; a patch never ships one, since the
+      // registered worker always comes from the network, which is the shipped bundle.
+      serviceWorker = settings.serviceWorker && settings.patchNumber === null && settings.patchHost !== null;
       return { define: { __ZUVIA_PATCH_SETTINGS__: JSON.stringify(settings) } };
     },
     configResolved(config) {
