@@ -3,11 +3,11 @@ import { Environment, environmentConfigProvider } from '../configs/environmentCo
 import { PlatformException } from '../core/bridge/errors';
 import { Channels } from '../core/bridge/methodChannel';
 import { container } from '../core/global';
+import { _setCanPushRoute } from '../features/home/HomeScreen';
 import { NavigatorState } from '../routes/navigator';
 import { RouteManager } from '../routes/routeManager';
-import { setLogSink } from '../utils/log';
 import { type FakeHost, installFakeHost, settle } from '../test/fakeHost';
-import { _setCanPushRoute } from '../features/home/HomeScreen';
+import { setLogSink } from '../utils/log';
 import { navigatorKey } from './globals';
 import { _handleNavigationCall, startModule } from './startup';
 
@@ -36,7 +36,10 @@ describe('startModule', () => {
       return { appLanguage: 'en', env: 'uat', accessToken: 'secret-token' };
     });
     await startModule();
-    expect(container.read(environmentConfigProvider)).toMatchObject({ appLanguage: 'en', env: Environment.UAT });
+    expect(container.read(environmentConfigProvider)).toMatchObject({
+      appLanguage: 'en',
+      env: Environment.UAT,
+    });
     expect(lines.join('\n')).not.toContain('secret-token');
     // Each installed handler answers in its own way; before start-up they would all say no handler.
     await expect(host.call(Channels.general, 'invokeFlutter', 'x')).resolves.toEqual({ result: 'x' });
@@ -60,7 +63,10 @@ describe('startModule', () => {
   ])('keeps the default configuration when the host answers %s', async (_name, reply, line) => {
     host.handle(Channels.config, reply);
     await startModule();
-    expect(container.read(environmentConfigProvider)).toMatchObject({ appLanguage: 'zh-Hant', env: Environment.APP_STORE });
+    expect(container.read(environmentConfigProvider)).toMatchObject({
+      appLanguage: 'zh-Hant',
+      env: Environment.APP_STORE,
+    });
     expect(lines.some((l) => l.startsWith(line))).toBe(true);
   });
 
@@ -106,7 +112,9 @@ describe('canPushRoute', () => {
     });
     await vi.advanceTimersByTimeAsync(1000);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(host.calls).toEqual([{ channel: Channels.general, method: 'invokeNative', args: { canPushRoute: true } }]);
+    expect(host.calls).toEqual([
+      { channel: Channels.general, method: 'invokeNative', args: { canPushRoute: true } },
+    ]);
     expect(lines.filter((l) => l.startsWith('❌ 設置 canPushRoute 失敗: '))).toHaveLength(3);
   });
 });

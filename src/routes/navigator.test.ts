@@ -29,9 +29,15 @@ describe('NavigatorState', () => {
     const home = page('home');
     const navigator = new NavigatorState(home, [observer]);
     const events: string[] = [];
-    observer.subscribe({ didPushNext: () => events.push('home covered'), didPopNext: () => events.push('home shown') }, home);
+    observer.subscribe(
+      { didPushNext: () => events.push('home covered'), didPopNext: () => events.push('home shown') },
+      home,
+    );
     const chat = page('chat');
-    observer.subscribe({ didPush: () => events.push('chat pushed'), didPop: () => events.push('chat popped') }, chat);
+    observer.subscribe(
+      { didPush: () => events.push('chat pushed'), didPop: () => events.push('chat popped') },
+      chat,
+    );
     navigator.push(chat);
     expect(events.sort()).toEqual(['chat pushed', 'home covered']);
     events.length = 0;

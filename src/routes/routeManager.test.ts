@@ -37,7 +37,10 @@ describe('RouteManager.handleDeepLink', () => {
     'hands %j unchanged to the host and returns its reply map',
     async (link) => {
       host.handle(Channels.general, () => ({ nativeLoginSuccess: true, extra: [1] }));
-      await expect(manager.handleDeepLink(navigator, link)).resolves.toEqual({ nativeLoginSuccess: true, extra: [1] });
+      await expect(manager.handleDeepLink(navigator, link)).resolves.toEqual({
+        nativeLoginSuccess: true,
+        extra: [1],
+      });
       expect(host.calls.map((call) => call.args)).toEqual([{ handleDeepLink: { url: link } }]);
       expect(navigator.routes).toHaveLength(1);
     },
@@ -57,7 +60,10 @@ describe('RouteManager.handleDeepLink', () => {
   });
 
   it('still reports success for a valid route when there is no navigator to push on', async () => {
-    await expect(manager.handleDeepLink(null, 'ai_chat')).resolves.toEqual({ status: 'success', route: 'ai_chat' });
+    await expect(manager.handleDeepLink(null, 'ai_chat')).resolves.toEqual({
+      status: 'success',
+      route: 'ai_chat',
+    });
   });
 
   it('pushes a new page every time, even for the screen already on top', async () => {
