@@ -1,0 +1,191 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RunningBackend } from '../../../server/index';
+import { clearFault, setFault, startTestBackend } from '../../core/api/testSupport';
+import type { Message } from '../../shared/models/message';
+import { type HostScript, type OpenChat, openChat, sentTo } from './chatServiceTestKit';
+
+const MESSAGES = '/api/ai/messages';
+const READ = '/api/ai/messages/read';
+
+let backend: RunningBackend;
+let chat: OpenChat | undefined;
+let tokenCount = 0;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+afterEach(async () => {
+  chat?.close();
+  chat = undefined;
+  await clearFault(backend);
+});
+
+function open(
+  script: Partial<HostScript> = {},
+  token: string | null = `history-user-${++tokenCount}`,
+): OpenChat {
+  chat = openChat(backend, token, script);
+  return chat;
+}
+
+const ids = (list: readonly Message[]) => list.map((m) => m.messageId);
+const idle = async (c: OpenChat) => vi.waitFor(() => expect(c.service.isLoading).toBe(false));
+const cursorOf = (body: unknown) => (body as { t_PARAMS: { message_id: unknown } }).t_PARAMS.message_id;
+
+describe('ChatService, history', () => {
+  it('loads the newest page at once, then older pages on demand, until there are no more', async () => {
+    const c = open();
+    expect(c.service.state).toEqual([]);
+    await idle(c);
+    expect(c.service.state).toHaveLength(10);
+    expect(c.service.hasMore).toBe(true);
+    const firstCursor = c.service.nextMessageId;
+    expect(firstCursor).not.toBeNull();
+
+    for (let page = 0; page < 5 && c.service.hasMore; page++) await c.service.loadMoreMessages();
+    const all = ids(c.service.state);
+    expect(all.length).toBeGreaterThan(20);
+    expect(new Set(all).size).toBe(all.length);
+    expect([...all].sort((a, b) => b - a)).toEqual(all);
+    expect(c.service.hasMore).toBe(false);
+    const cursors = sentTo(c, MESSAGES).map((r) => cursorOf(r.body));
+    expect(cursors[0]).toBeNull();
+    expect(cursors[1]).toBe(String(firstCursor));
+    expect(cursors.slice(1).every((cursor) => typeof cursor === 'string')).toBe(true);
+
+    const requests = c.sent.length;
+    await c.service.loadMoreMessages();
+    expect(c.sent).toHaveLength(requests);
+  });
+
+  it('skips a load while one runs', async () => {
+    const c = open();
+    await Promise.all([c.service.loadMessageHistories(), c.service.loadMoreMessages()]);
+    await idle(c);
+    expect(sentTo(c, MESSAGES)).toHaveLength(1);
+  });
+
+  it('shows no interrupt options for history messages and takes the login flag from metadata', async () => {
+    const c = open();
+    await idle(c);
+    while (c.service.hasMore) await c.service.loadMoreMessages();
+    const flagged = c.service.state.filter((m) => m.isLoginRequired);
+    expect(flagged.length).toBeGreaterThan(0);
+    expect(
+      flagged.every((m) => (m.metadata as { is_login_required?: unknown }).is_login_required === true),
+    ).toBe(true);
+    expect(c.service.state.some((m) => m.isInterrupt)).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a failed envelope',
+      { mode: 'envelope', body: { response_code: 500, response_message: '系統繁忙' } },
+      '系統繁忙',
+    ],
+    [
+      'a raised status',
+      { mode: 'status', status: 502 },
+      '發生錯誤: HTTPError: Request failed with status code 502',
+    ],
+  ])('reports %s of the first page and stops paging', async (_, fault, text) => {
+    await setFault(backend, { ...fault, path: MESSAGES, count: 1 });
+    const c = open();
+    await idle(c);
+    expect(c.errors).toEqual([expect.stringContaining(text)]);
+    expect(c.service.hasMore).toBe(false);
+    expect(c.service.state).toEqual([]);
+    await c.service.loadMoreMessages();
+    expect(sentTo(c, MESSAGES)).toHaveLength(1);
+  });
+
+  it('stops paging after an empty first page, without an error', async () => {
+    await setFault(backend, {
+      mode: 'envelope',
+      body: {
+        response_code: 200,
+        response_result: { messages: [], is_more_messages: true, next_message_id: 5 },
+      },
+      path: MESSAGES,
+      count: 1,
+    });
+    const c = open();
+    await idle(c);
+    expect(c.service).toMatchObject({ hasMore: false, nextMessageId: null });
+    expect(c.errors).toEqual([]);
+  });
+
+  it('skips paging when a page says there is more but gives no cursor', async () => {
+    const page = {
+      messages: [{ message_id: 1, type: 'ai', sent_dt: '2025-01-01 00:00:00' }],
+      is_more_messages: true,
+    };
+    await setFault(backend, {
+      mode: 'envelope',
+      body: { response_code: 200, response_result: page },
+      path: MESSAGES,
+    });
+    const c = open();
+    await idle(c);
+    expect(c.service).toMatchObject({ hasMore: true, nextMessageId: null });
+    await c.service.loadMoreMessages();
+    expect(sentTo(c, MESSAGES)).toHaveLength(1);
+  });
+
+  it('reports a failed host parameter call as an error of the load', async () => {
+    const c = open({ parametersFail: true });
+    await idle(c);
+    expect(c.sent).toEqual([]);
+    expect(c.errors).toEqual([
+      expect.stringMatching(/^發生錯誤: PlatformException\(UNAVAILABLE, parameters not ready/),
+    ]);
+    expect(c.service.hasMore).toBe(false);
+  });
+});
+
+describe('ChatService, read receipts', () => {
+  it('marks the unread messages of a page as read while the host shows the chat page', async () => {
+    const c = open();
+    await idle(c);
+    const unread = c.service.state.filter((m) => m.readDt === null).map((m) => m.messageId);
+    expect(unread.length).toBeGreaterThan(0);
+    expect(sentTo(c, READ).map((r) => r.body)).toEqual([
+      { t_PARAMS: { message_ids: unread }, device_guid: 'kit' },
+    ]);
+
+    // The backend has them read now; the local copies keep their read time as it was.
+    c.service.reset();
+    c.service.state = [];
+    await c.service.loadMessageHistories();
+    expect(c.service.state.filter((m) => unread.includes(m.messageId)).every((m) => m.readDt !== null)).toBe(
+      true,
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['the number 16435', 16435],
+    ['another page', '10001'],
+    ['no page id', undefined],
+  ])('sends no receipt when the host answers %s', async (_, pageId) => {
+    const c = open({ pageId });
+    await idle(c);
+    expect(c.hostCalls.some((call) => (call.args as Record<string, unknown>).getAppPageId === true)).toBe(
+      true,
+    );
+    expect(sentTo(c, READ)).toEqual([]);
+  });
+
+  it('never sends a receipt for a page whose messages are all read', async () => {
+    const c = open();
+    await idle(c);
+    c.service.reset();
+    c.service.state = [];
+    await c.service.loadMessageHistories();
+    expect(sentTo(c, READ)).toHaveLength(1);
+  });
+});
