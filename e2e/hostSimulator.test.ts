@@ -142,6 +142,32 @@ describe('the host simulator', () => {
     expect(await sim.problems()).toEqual([]);
   });
 
+  it.each([
+    ['Sign-in succeeds', true],
+    ['Cancel', false],
+  ])('answers the login deep link from its dialog: %s', async (button, success) => {
+    const sim = await openSim();
+    const { page } = sim;
+    const mark = (await sim.messages()).length;
+    await page.getByRole('textbox', { name: 'Route' }).fill('login');
+    await page.getByRole('button', { name: 'Push', exact: true }).click();
+    const call = await sim.waitForCall('general', 'handleDeepLink', mark);
+    expect(call.value).toEqual({ url: 'login' });
+
+    const dialog = page.getByRole('dialog', { name: 'Mirvel sign-in' });
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByRole('button', { name: button }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect
+      .poll(
+        async () =>
+          (await sim.messages()).find(
+            (m) => m.direction === 'toModule' && m.message?.type === 'reply' && m.message.id === call.id,
+          )?.message,
+      )
+      .toEqual({ type: 'reply', id: call.id, result: { nativeLoginSuccess: success } });
+  });
+
   it('registers its general channel late when asked, and the module gets through after it', async () => {
     const sim = await openSim();
     const { page } = sim;

@@ -184,15 +184,14 @@ export class HostCore {
   receive(text: unknown): void {
     const parsed = parseStrict(text);
     const message = 'problem' in parsed ? null : parsed;
+    // A hello starts the session before anyone hears of it, so listeners already see the new session.
+    if (message?.type === 'hello') this.startSession(message.protocol);
     this.log('toHost', typeof text === 'string' ? text : String(text), message);
     if (!message) {
       this.problem(`dropped ${JSON.stringify(text)}: ${(parsed as { problem: string }).problem}`);
       return;
     }
-    if (message.type === 'hello') {
-      this.startSession(message.protocol);
-      return;
-    }
+    if (message.type === 'hello') return;
     if (this.hellos === 0) this.problem(`${message.type} ${String(message.id)} came before the hello`);
     if (message.type === 'call') this.answer(message);
     else this.settle(message);

@@ -19,6 +19,11 @@ function pretty(text: string): string {
   }
 }
 
+function preview(value: unknown): string {
+  const text = JSON.stringify(value) ?? 'null';
+  return text.length > 60 ? `${text.slice(0, 57)}…` : text;
+}
+
 /** One line about a message; replies name the call they answer. */
 export function summarize(
   entry: LoggedMessage,
@@ -37,10 +42,10 @@ export function summarize(
   // A reply travels the other way from its call.
   const callDirection = entry.direction === 'toHost' ? 'toModule' : 'toHost';
   const about = callNames.get(`${callDirection}:${String(m.id)}`) ?? 'unknown call';
-  if ('noHandler' in m) return { what: `reply ${String(m.id)} · no handler · ${about}`, kind: 'noHandler' };
-  if ('error' in m)
-    return { what: `reply ${String(m.id)} · error ${m.error.code} · ${about}`, kind: 'error' };
-  return { what: `reply ${String(m.id)} · ${about}`, kind: 'reply' };
+  const head = `reply ${String(m.id)} · ${about} →`;
+  if ('noHandler' in m) return { what: `${head} no handler`, kind: 'noHandler' };
+  if ('error' in m) return { what: `${head} error ${m.error.code}`, kind: 'error' };
+  return { what: `${head} ${preview(m.result)}`, kind: 'reply' };
 }
 
 /** The live list of every bridge message, newest at the bottom, with a text filter. */
