@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, type Plugin } from 'vite';
 import { readPatchSettings } from '../../src/core/patch_update/patchSettings.ts';
 import {
   SERVICE_WORKER_ENTRY,
@@ -10,9 +10,6 @@ const PLUGIN_NAME = 'zuvia-patches';
 
 /** The repository root, where the service worker's source lives, whatever the build's root. */
 const SOURCE_ROOT = resolve(import.meta.dirname, '../..');
-
-/** Configurations an instance of this plugin already serves: a second instance in the same build stays idle. */
-const claimed = new WeakSet<ResolvedConfig>();
 
 /** Builds the service worker on its own, as one classic script with no imports, into the bundle's root. */
 export async function buildServiceWorker(outDir: string): Promise<void> {
@@ -48,7 +45,7 @@ export function zuviaPatches(): Plugin {
   let serviceWorker = false;
   let active = true;
   let outDir = 'dist';
-  return {
+  const plugin: Plugin = {
     name: PLUGIN_NAME,
     config(_config, env) {
       const settings = readPatchSettings(process.env, { serviceWorker: env.command === 'build' });
@@ -58,12 +55,13 @@ export function zuviaPatches(): Plugin {
       return { define: { __ZUVIA_PATCH_SETTINGS__: JSON.stringify(settings) } };
     },
     configResolved(config) {
-      active = !claimed.has(config);
-      claimed.add(config);
+      // Listed in vite.config.ts and added again by the patch tools: only the first copy acts.
+      active = config.plugins.find((p) => p.name === PLUGIN_NAME) === plugin;
       outDir = resolve(config.root, config.build.outDir);
     },
     async writeBundle() {
       if (active && serviceWorker) await buildServiceWorker(outDir);
     },
   };
+  return plugin;
 }
