@@ -3,6 +3,7 @@ import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { zuviaPatches } from './scripts/patch/vitePlugin.ts';
 import { readSettings } from './src/configs/settings.ts';
 
 const IMAGES_DIR = 'lib/assets/images';
@@ -58,7 +59,7 @@ export default defineConfig((): UserConfig => {
   return {
     base: './',
     publicDir: false,
-    plugins: [react(), moduleImages()],
+    plugins: [react(), moduleImages(), zuviaPatches()],
     define: {
       __ZUVIA_SETTINGS__: JSON.stringify(settings),
     },

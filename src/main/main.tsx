@@ -1,10 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { ProviderScope } from '../core/container';
 import { container } from '../core/global';
+import { installPatchRuntime } from '../core/patch_update/patchRuntime';
 import { MyApp } from './App';
 import { startModule } from './startup';
 
 async function main(): Promise<void> {
+  installPatchRuntime();
   await startModule();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

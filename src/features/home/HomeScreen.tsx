@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { container } from '../../core/global';
 import { methodChannelServiceProvider } from '../../core/method_channel/methodChannelService';
+import { reportModuleStarted } from '../../core/patch_update/patchRuntime';
 import { debugLog, describe } from '../../utils/log';
 
 const RETRY_MS = 1000;
@@ -37,6 +38,14 @@ export function afterFirstFrame(callback: () => void): () => void {
 
 /** The blank page at the bottom of the stack; its one job is to tell the host that routes can be pushed. */
 export function HomeScreen() {
-  useEffect(() => afterFirstFrame(() => void _setCanPushRoute()), []);
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        // A patch that gets this far has started; the updater keeps it instead of rolling it back.
+        void reportModuleStarted();
+        void _setCanPushRoute();
+      }),
+    [],
+  );
   return <div className="home-screen safe-area" />;
 }
