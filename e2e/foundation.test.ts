@@ -221,22 +221,26 @@ describe('configuration updates', () => {
     const host = await openReadyHost();
     expect(await lang(host)).toBe('zh-Hant');
     expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toEqual(ok(true));
+    const inputHint = () => host.page.locator('textarea').first().getAttribute('placeholder');
+    await expect.poll(inputHint, { timeout: 5_000 }).toBe('輸入訊息...');
 
-    // Every step changes the locale, so an update that is not applied shows.
-    const steps: Array<[appLanguage: string, locale: string]> = [
-      ['en', 'en'],
-      ['zh-Hans', 'zh'],
-      ['en', 'en'],
-      ['ja', 'zh-Hant'],
-      ['zh-Hans-HK', 'zh'],
-      ['zh-hant', 'zh-Hant'],
-      ['en', 'en'],
-      ['zh-Hant', 'zh-Hant'],
+    // Every step changes the locale, so an update that is not applied shows. The English table keeps the
+    // traditional-Chinese input hint.
+    const steps: Array<[appLanguage: string, locale: string, hint: string]> = [
+      ['en', 'en', '輸入訊息...'],
+      ['zh-Hans', 'zh', '输入讯息...'],
+      ['en', 'en', '輸入訊息...'],
+      ['ja', 'zh-Hant', '輸入訊息...'],
+      ['zh-Hans-HK', 'zh', '输入讯息...'],
+      ['zh-hant', 'zh-Hant', '輸入訊息...'],
+      ['zh-Hans', 'zh', '输入讯息...'],
+      ['zh-Hant', 'zh-Hant', '輸入訊息...'],
     ];
-    for (const [appLanguage, locale] of steps) {
-      const reply = await host.callModule('config', 'updateConfig', testConfig({ appLanguage }));
+    for (const [appLanguage, locale, hint] of steps) {
+      const reply = await host.callModule('config', 'updateConfig', { ...host.config, appLanguage });
       expect(reply, appLanguage).toEqual(ok(true));
       await expect.poll(() => lang(host), { timeout: 2_000 }).toBe(locale);
+      expect(await inputHint()).toBe(hint);
       expect(await pageCount(host)).toBe(2);
     }
     expect(await host.callModule('navigation', 'popRoute')).toEqual(ok(true));
