@@ -1,0 +1,124 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { defaultEnvironmentConfig, environmentConfigProvider } from '../../configs/environmentConfig';
+import { Channels } from '../../core/bridge/methodChannel';
+import { ProviderContainer, ProviderScope } from '../../core/container';
+import { setContainer } from '../../core/global';
+import { Result } from '../../core/result';
+import {
+  type AppLocalizations,
+  AppLocalizationsZhHant,
+  LocalizationsContext,
+} from '../../l10n/appLocalizations';
+import { NavigatorView } from '../../routes/NavigatorView';
+import { NavigatorState, NoSwipeBackPageRoute } from '../../routes/navigator';
+import { Message, MessageHistories } from '../../shared/models/message';
+import type {
+  ChatRepository,
+  StreamEventHandler,
+  StreamEventType,
+  StreamStatus,
+} from '../../shared/repositories/chatRepository';
+import { chatRepositoryImplProvider } from '../../shared/repositories/repositories_impl/chatRepositoryImpl';
+import { installFakeHost } from '../../test/fakeHost';
+
+/** A send the test answers by hand: events go to the conversation, `end` completes the send. */
+export interface PendingSend {
+  readonly text: string;
+  emit(type: StreamEventType, payload: string): void;
+  end(result?: Result<StreamStatus>): void;
+}
+
+/** A repository played in memory: pages as given, sends recorded and answered by the test. */
+export class FakeChatRepository implements ChatRepository {
+  readonly sends: PendingSend[] = [];
+  readonly reads: number[][] = [];
+  /** When set, every history load fails with this text. */
+  historyFailure: string | null = null;
+  constructor(public pages: MessageHistories[] = []) {}
+
+  /** The pages in order: the newest for no cursor, then the one whose cursor the previous page gave. */
+  async getMessageHistories(messageId: string | null): Promise<Result<MessageHistories>> {
+    if (this.historyFailure !== null) return Result.failure(this.historyFailure);
+    const index =
+      messageId === null
+        ? 0
+        : this.pages.findIndex((_page, i) => this.pages[i - 1]?.nextMessageId === Number(messageId));
+    return Result.success(this.pages[index] ?? new MessageHistories([], null, false));
+  }
+
+  async read(messageIds: readonly number[]): Promise<Result<unknown>> {
+    this.reads.push([...messageIds]);
+    return Result.success(null);
+  }
+
+  sendMessage(onStreamEvent: StreamEventHandler, text: string): Promise<Result<StreamStatus>> {
+    return new Promise((resolve) => {
+      this.sends.push({
+        text,
+        emit: (type, payload) => onStreamEvent(type, payload),
+        end: (result = Result.success({ status: 'streaming' as const })) => resolve(result),
+      });
+    });
+  }
+}
+
+let nextId = 1000;
+
+/** A message as the history brings it (newest pages first, ids counting down). */
+export function historyMessage(fields: Partial<ConstructorParameters<typeof Message>[0]> = {}): Message {
+  return new Message({
+    messageId: nextId++,
+    type: 'ai',
+    content: 'Hello',
+    sentDt: '2025-03-07 09:05:03',
+    readDt: '2025-03-07 09:06:00',
+    ...fields,
+  });
+}
+
+/**
+ * Renders chat views as the app does: an app container whose chat repository is the fake, a fake host on
+ * the bridge (recording tracking events and deep links), the page stack and the localized texts.
+ */
+export function renderChat(
+  ui: () => ReactNode,
+  options: { repository?: FakeChatRepository; localizations?: AppLocalizations | null } = {},
+) {
+  const repository = options.repository ?? new FakeChatRepository();
+  const host = installFakeHost();
+  host.handle(Channels.general, (args) => {
+    if (typeof args === 'object' && args !== null && 'getAppPageId' in args)
+      return { currentAppPageId: '16435' };
+    return { status: 'ok' };
+  });
+  const appContainer = new ProviderContainer({
+    overrides: [
+      environmentConfigProvider.overrideWithValue(defaultEnvironmentConfig),
+      chatRepositoryImplProvider.overrideWithValue(repository),
+    ],
+  });
+  setContainer(appContainer);
+  const navigator = new NavigatorState(new NoSwipeBackPageRoute(ui));
+  const localizations = options.localizations === undefined ? AppLocalizationsZhHant : options.localizations;
+  const view = render(
+    <ProviderScope container={appContainer}>
+      <LocalizationsContext.Provider value={localizations}>
+        <NavigatorView navigator={navigator} />
+      </LocalizationsContext.Provider>
+    </ProviderScope>,
+  );
+  const cleanup = () => {
+    view.unmount();
+    host.restore();
+  };
+  return { ...view, repository, host, appContainer, navigator, cleanup };
+}
+
+/** The tracking events the host received, by action. */
+export function trackedActions(calls: readonly { args: unknown }[]): string[] {
+  return calls.flatMap((call) => {
+    const args = call.args as Record<string, unknown> | null;
+    return args && args.isTracking === true ? [String(args.action)] : [];
+  });
+}

@@ -1,0 +1,126 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/appLocalizations';
+import { Message } from '../../../shared/models/message';
+import { settle } from '../../../test/fakeHost';
+import { renderChat, trackedActions } from '../testSupport';
+import { ChatBubble } from './ChatBubble';
+
+let view: ReturnType<typeof renderChat>;
+afterEach(() => view.cleanup());
+
+const message = (fields: Partial<ConstructorParameters<typeof Message>[0]>) =>
+  new Message({ messageId: 1, type: 'ai', content: 'Hi', sentDt: '2025-03-07T09:05:03.250', ...fields });
+
+function bubbleOf(container: HTMLElement) {
+  const row = container.querySelector<HTMLElement>('.chat-bubble-row');
+  const bubble = row?.querySelector<HTMLElement>('.chat-bubble');
+  if (!row || !bubble) throw new Error('no bubble');
+  return { row, bubble, avatar: row.querySelector('img'), time: bubble.querySelector('.chat-bubble__time') };
+}
+
+describe('ChatBubble by role', () => {
+  it.each(['ai', 'system', 'Human', 'anything'])(
+    'a message of type %j is the assistant’s: grey, left, with the avatar',
+    (type) => {
+      view = renderChat(() => <ChatBubble message={message({ type })} />);
+      const { row, bubble, avatar } = bubbleOf(view.container);
+      expect(row.classList).toContain('chat-bubble-row--assistant');
+      expect(bubble.classList).toContain('chat-bubble--grey');
+      expect(avatar?.getAttribute('src')).toBe('lib/assets/images/zuvia_profile_pic.png');
+    },
+  );
+
+  it('only "human" is the user’s own: pink, right, without avatar', () => {
+    view = renderChat(() => <ChatBubble message={message({ type: 'human' })} />);
+    const { row, bubble, avatar } = bubbleOf(view.container);
+    expect(row.classList).toContain('chat-bubble-row--own');
+    expect(bubble.classList).toContain('chat-bubble--pink');
+    expect(avatar).toBeNull();
+  });
+
+  it('shows the text as Markdown and the time in the module’s form', () => {
+    view = renderChat(() => <ChatBubble message={message({ content: '**Bold** text' })} />);
+    const { bubble, time } = bubbleOf(view.container);
+    expect(bubble.querySelector('strong')?.textContent).toBe('Bold');
+    expect(time?.textContent).toBe('2025-03-07 09:05:03');
+  });
+
+  it('with empty content holds only the time label', () => {
+    view = renderChat(() => <ChatBubble message={message({ content: '' })} />);
+    const { bubble } = bubbleOf(view.container);
+    expect(bubble.querySelector('.md')).toBeNull();
+    expect(bubble.textContent).toBe('2025-03-07 09:05:03');
+  });
+});
+
+describe('ChatBubble of an interrupt', () => {
+  it('shows the text without the pair, two buttons, and sends an answer on every tap', async () => {
+    view = renderChat(() => (
+      <ChatBubble message={message({ content: '要查詢訂單嗎？( 是 /否)', isInterrupt: true })} />
+    ));
+    const user = userEvent.setup();
+    const { bubble } = bubbleOf(view.container);
+    expect(bubble.querySelector('.md')?.textContent).toBe('要查詢訂單嗎？');
+    await user.click(screen.getByRole('button', { name: '是' }));
+    await user.click(screen.getByRole('button', { name: '是' }));
+    await user.click(screen.getByRole('button', { name: '否' }));
+    expect(view.repository.sends.map((send) => send.text)).toEqual(['是', '是', '否']);
+    await settle();
+    expect(trackedActions(view.host.calls)).toEqual([]);
+  });
+
+  it('made only of the pair shows no text and no gap', () => {
+    view = renderChat(() => <ChatBubble message={message({ content: '(Yes/No)', isInterrupt: true })} />);
+    const { bubble } = bubbleOf(view.container);
+    expect(bubble.querySelector('.md')).toBeNull();
+    expect(bubble.querySelector('.chat-bubble__gap')).toBeNull();
+    expect(
+      within(bubble)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Yes', 'No']);
+  });
+});
+
+describe('ChatBubble of a login request', () => {
+  it('holds only the login card, titled with the text, without time or answer buttons', () => {
+    view = renderChat(() => (
+      <ChatBubble
+        message={message({ content: '請先登入 (a/b)', isInterrupt: true, isLoginRequired: true })}
+      />
+    ));
+    const { row, bubble, avatar, time } = bubbleOf(view.container);
+    expect(bubble.classList).toContain('chat-bubble--pink');
+    expect(row.classList).toContain('chat-bubble-row--login');
+    expect(avatar).toBeNull();
+    expect(time).toBeNull();
+    expect(bubble.querySelector('.md')).toBeNull();
+    expect(bubble.querySelector('.chat-login__title')?.textContent).toBe('請先登入 (a/b)');
+    expect(
+      within(bubble)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['登入']);
+  });
+
+  it('reports the tap and asks the host to log in with the deep link "login"', async () => {
+    view = renderChat(() => <ChatBubble message={message({ content: 'Log in', isLoginRequired: true })} />, {
+      localizations: AppLocalizationsEn,
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await settle();
+    expect(trackedActions(view.host.calls)).toEqual(['click_login']);
+    expect(view.host.calls.map((call) => call.args)).toContainEqual({ handleDeepLink: { url: 'login' } });
+  });
+
+  it('reads "Login" when no localized texts are loaded', () => {
+    view = renderChat(() => <ChatBubble message={message({ content: '', isLoginRequired: true })} />, {
+      localizations: null,
+    });
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(view.container.querySelector('.chat-bubble__gap')).toBeNull();
+  });
+});

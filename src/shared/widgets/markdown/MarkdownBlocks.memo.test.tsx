@@ -1,0 +1,59 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { BlockSplitter } from './blockSplitter';
+import { MarkdownBlocks } from './MarkdownBlocks';
+import { markdownOptions } from './markdownComponents';
+import { chineseReply, longCode } from './testFixtures';
+
+const original = await vi.importActual<typeof import('react-markdown')>('react-markdown');
+
+// Every text the parser is given, in order: the proof that a growing reply is not parsed from the start.
+const parsed: string[] = [];
+vi.mock('react-markdown', async (importOriginal) => {
+  const original = await importOriginal<typeof import('react-markdown')>();
+  const Markdown = (props: Parameters<typeof original.default>[0]) => {
+    parsed.push(props.children ?? '');
+    return original.default(props);
+  };
+  return { ...original, default: Markdown };
+});
+
+/**
+ * Streams the reply piece by piece into one mounted view, as the chat does, and checks after each piece
+ * that the live DOM holds what a one-shot render of the text so far gives.
+ */
+function stream(reply: string, piece: number) {
+  const splitter = new BlockSplitter();
+  const view = render(<MarkdownBlocks blocks={splitter.split('')} />);
+  const perPiece: string[][] = [];
+  for (let end = piece; end < reply.length + piece; end += piece) {
+    const prefix = reply.slice(0, end);
+    parsed.length = 0;
+    view.rerender(<MarkdownBlocks blocks={splitter.split(prefix)} />);
+    perPiece.push([...parsed]);
+    const oneShot = render(<original.default {...markdownOptions}>{prefix}</original.default>);
+    expect(view.container.innerHTML).toBe(oneShot.container.innerHTML);
+    oneShot.unmount();
+  }
+  view.unmount();
+  return perPiece;
+}
+
+describe('a streamed reply', () => {
+  it('has each piece parse only its last block, never the text from the start', () => {
+    const perPiece = stream(chineseReply, 6);
+    expect(perPiece.some((texts) => texts.length > 0)).toBe(true);
+    const blocks = new BlockSplitter().split(chineseReply);
+    const longestBlock = Math.max(...blocks.map((block) => block.text.length));
+    for (const texts of perPiece) {
+      // One block per piece, two when the piece completed a block and began the next.
+      expect(texts.length).toBeLessThanOrEqual(2);
+      for (const text of texts) expect(text.length).toBeLessThanOrEqual(longestBlock);
+    }
+  });
+
+  it('that is one code block never reaches the parser at all', () => {
+    stream(longCode(20_000), 40);
+    expect(parsed).toEqual([]);
+  });
+});
