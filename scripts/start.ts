@@ -7,6 +7,7 @@
  */
 import { resolve } from 'node:path';
 import { type DevStackOptions, REPO_ROOT, startDevStack } from './devStack';
+import { preparePatchEnvironment } from './patch/devEnvironment';
 
 function portFrom(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -28,11 +29,14 @@ async function main(): Promise<void> {
     mode: 'development',
   };
 
-  // ── Hook: code-push patches ─────────────────────────────────────────────────────────────────────────
-  // Key generation and patch building go here, before the stack starts: set `options.backend = { patchDir }`
-  // so the backend serves the patches under /patches/, and `options.moduleEnv` for any build-time variable
-  // the module needs to check them (a public key, for example).
-  // ────────────────────────────────────────────────────────────────────────────────────────────────────
+  // Code push: a development key pair outside the repository (made on first use), the module built to trust
+  // it, and the backend serving what `npm run patch:build` publishes.
+  const patches = await preparePatchEnvironment({
+    backendUrl: `http://127.0.0.1:${options.backendPort}`,
+    mode: options.mode,
+  });
+  options.backend = { patchDir: patches.patchDir };
+  options.moduleEnv = patches.moduleEnv;
 
   const stack = await startDevStack(options);
   let stopping = false;
