@@ -72,17 +72,18 @@ export function ChatScreen(_props: { messageId?: number }) {
         {/* A tap on the message area closes the keyboard; the area itself is not a control. */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: see above */}
         <div className="chat-screen__messages" onClick={closeKeyboard}>
-          {messages.length === 0 ? (
+          {/* The list stays mounted while empty, so the first page arriving counts as an append at the
+              bottom that the list follows, like every later message. */}
+          <MessageList
+            messages={messages}
+            onNearTop={() => void service.loadMoreMessages()}
+            busy={busy}
+            label={names.conversation}
+          />
+          {messages.length === 0 && (
             <div className="chat-empty">
               <p className="chat-empty__text">{texts.emptyChatPrompt}</p>
             </div>
-          ) : (
-            <MessageList
-              messages={messages}
-              onNearTop={() => void service.loadMoreMessages()}
-              busy={busy}
-              label={names.conversation}
-            />
           )}
           <NoticeHost queue={notices} />
         </div>

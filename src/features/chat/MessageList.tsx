@@ -12,7 +12,7 @@ export const LOAD_OLDER_WITHIN_PX = 100;
 export interface MessageListProps {
   /** The conversation, newest first. */
   messages: readonly Message[];
-  /** Called at every scroll position change within `LOAD_OLDER_WITHIN_PX` of the top. */
+  /** Called at every move towards the top that ends within `LOAD_OLDER_WITHIN_PX` of it. */
   onNearTop: () => void;
   /** A reply is being written. */
   busy: boolean;
@@ -51,12 +51,27 @@ export function MessageList(props: MessageListProps) {
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    // Only a move towards the top counts: the list's own moves go the other way (following new messages
+    // to the bottom, keeping the reader's place when an older page comes in above), and must not fetch
+    // page after page on their own.
+    let previous = element.scrollTop;
     const onScroll = () => {
-      if (element.scrollTop <= LOAD_OLDER_WITHIN_PX) nearTop.current();
+      const top = element.scrollTop;
+      if (top < previous && top <= LOAD_OLDER_WITHIN_PX) nearTop.current();
+      previous = top;
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
   }, []);
+
+  // The list starts at the bottom. Usually it mounts empty and follows the first page as an append, but
+  // React may hold back the page's first commit (a Suspense reveal) until that page has already arrived.
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    if (mounted.current) return;
+    mounted.current = true;
+    if (count > 0) virtualizer.scrollToEnd();
+  }, [count, virtualizer]);
 
   // A send of the user's own puts new messages with temporary (negative) ids at the newest end: the user
   // wants to see them, even after scrolling up to read.

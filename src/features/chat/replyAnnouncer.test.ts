@@ -10,7 +10,7 @@ const reply = (content: string, flags: { isInterrupt?: boolean; isLoginRequired?
 
 describe('speechText', () => {
   it.each([
-    ['## 退貨\n\n請按 **這裡**。', '退貨 請按 這裡 。'],
+    ['## 退貨\n\n請按 **這裡**。', '退貨 請按 這裡。'],
     ['- [x] paid\n- sent\n1. one', 'paid sent one'],
     ['> quoted [link](contact_us) `code`', 'quoted link code'],
     ['```ts\nconst a = 1;\n```', 'const a = 1;'],

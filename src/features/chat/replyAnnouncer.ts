@@ -20,7 +20,8 @@ export function speechText(markdown: string): string {
     .replace(/^[ \t]*(>[ \t]?)+/gm, '')
     .replace(/^[ \t]*(?:[-*+]|\d{1,9}[.)])[ \t]+(\[[ xX]\][ \t]+)?/gm, '')
     .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/\*\*|__|~~|[*`|]/g, ' ')
+    .replace(/\*\*|__|~~|[*`]/g, '')
+    .replace(/\|/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }

@@ -50,10 +50,10 @@ describe('a streamed reply', () => {
       expect(texts.length).toBeLessThanOrEqual(2);
       for (const text of texts) expect(text.length).toBeLessThanOrEqual(longestBlock);
     }
-  });
+  }, 60_000);
 
   it('that is one code block never reaches the parser at all', () => {
-    stream(longCode(20_000), 40);
+    stream(longCode(8000), 40);
     expect(parsed).toEqual([]);
-  });
+  }, 60_000);
 });

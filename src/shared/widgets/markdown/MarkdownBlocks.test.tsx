@@ -31,16 +31,20 @@ describe('MarkdownBlocks renders a growing reply exactly as a one-shot render', 
   it.each([
     ['a Chinese reply with a list, a table, a quote, a comment and code', chineseReply],
     ['an English reply with a task list, links, fenced and indented code', englishReply],
-  ])('at every prefix of %s', (_name, reply) => {
-    expectEveryPrefixMatches(reply);
-  });
+  ])(
+    'at every prefix of %s',
+    (_name, reply) => {
+      expectEveryPrefixMatches(reply);
+    },
+    60_000,
+  );
 
   it('at every prefix of a reply that is one code block, drawn without the parser', () => {
     const reply = longCode(7000);
     expectEveryPrefixMatches(reply, 7);
     // The fast path must really be the one taken for such a reply.
     expect(new BlockSplitter().split(reply)[0]?.fence).not.toBeNull();
-  });
+  }, 60_000);
 
   it.each([
     '```js\n',

@@ -1,0 +1,124 @@
+// Takes the README's screenshots from the running module at a phone's viewport: the home page, a chat with
+// a Markdown reply and an interrupt, and a guest's chat with the login card. Writes docs/screenshots/*.png.
+// Run: npx tsx scripts/screenshots.ts
+import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { HostCore, type Json } from '../dev/host/hostCore';
+import { findChromium } from '../e2e/harness/browser';
+import { startDevStack } from './devStack';
+
+const OUT = resolve(import.meta.dirname, '../docs/screenshots');
+const VIEWPORT = { width: 390, height: 844 };
+
+function config(overrides: Record<string, Json> = {}): Record<string, Json> {
+  return {
+    debugLog: false,
+    appLanguage: 'zh-Hant',
+    languageCode: 'tc',
+    env: 'DEV',
+    accessToken: `shots-${randomUUID()}`,
+    device_os_version: '14',
+    device_guid: randomUUID(),
+    device_model: 'Pixel 8',
+    use_proxy: false,
+    ...overrides,
+  };
+}
+
+/** The module under a host played from here, over the injected `window.HostBridge` as on Android. */
+async function openModule(browser: Browser, url: string, answer: Record<string, Json>) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error}`));
+  let delivery: Promise<unknown> = Promise.resolve();
+  const core = new HostCore({
+    send(text) {
+      const next = delivery.then(() => page.evaluate(`window.__deliver(${JSON.stringify(text)})`));
+      delivery = next.catch(() => {});
+      return next;
+    },
+  });
+  core.onCall('config', 'invokeNativeConfig', () => answer);
+  core.onCall('general', '*', () => ({ status: 'ok' }));
+  core.onCall('general', 'getFlutterParameters', () => ({}));
+  core.onCall('general', 'getAppPageId', () => ({ currentAppPageId: '16435' }));
+  await page.exposeBinding('__hostPost', (_source, text: unknown) => core.receive(text));
+  // A script text, not a function: tsx would wrap a function with helpers that the page does not have.
+  await page.addInitScript(`
+    const bridge = { onmessage: null, postMessage: (t) => window.__hostPost(t) };
+    Object.defineProperty(window, 'HostBridge', { value: bridge });
+    Object.defineProperty(window, '__deliver', {
+      value: (text) => bridge.onmessage && bridge.onmessage(new MessageEvent('message', { data: text })),
+    });
+  `);
+  await page.goto(url);
+  await core.waitForCall('general', 'canPushRoute');
+  return { page, core, close: () => context.close() };
+}
+
+async function openChat(page: Page, core: HostCore): Promise<void> {
+  await core.call('navigation', 'pushRoute', 'ai_chat');
+  await page.locator('.chat-screen').waitFor();
+  await page.waitForTimeout(600);
+}
+
+/** Sends a text through the input and waits until the reply has stopped growing. */
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox').fill(text);
+  await page.getByRole('button', { name: '發送' }).click();
+  await page.waitForFunction(() => document.querySelector('.chat-list[aria-busy="true"]') === null, null, {
+    timeout: 20_000,
+  });
+  await page.waitForTimeout(400);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole('textbox')
+    .blur()
+    .catch(() => {});
+  await page.screenshot({ path: join(OUT, `${name}.png`) });
+  console.log(`wrote docs/screenshots/${name}.png`);
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'zuvia-shots-'));
+const stack = await startDevStack({
+  backendPort: 0,
+  webPort: 0,
+  moduleOutDir: join(dir, 'module'),
+  hostOutDir: join(dir, 'host'),
+  mode: 'production',
+  quiet: true,
+});
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+try {
+  await mkdir(OUT, { recursive: true });
+
+  const member = await openModule(browser, stack.moduleUrl, config());
+  await shoot(member.page, 'home');
+  await openChat(member.page, member.core);
+  await send(member.page, '你好');
+  await shoot(member.page, 'chat-markdown');
+  await send(member.page, '可以退貨嗎？');
+  await shoot(member.page, 'chat-interrupt');
+  await member.close();
+
+  const guest = await openModule(browser, stack.moduleUrl, config({ accessToken: null }));
+  await openChat(guest.page, guest.core);
+  await send(guest.page, '我想查詢訂單');
+  await guest.page.getByRole('button', { name: '登入' }).waitFor();
+  await shoot(guest.page, 'chat-login');
+  await guest.close();
+} finally {
+  await browser.close();
+  await stack.close();
+  await rm(dir, { recursive: true, force: true });
+}
