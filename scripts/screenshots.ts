@@ -41,7 +41,9 @@ async function openModule(browser: Browser, url: string, answer: Record<string, 
   let delivery: Promise<unknown> = Promise.resolve();
   const core = new HostCore({
     send(text) {
-      const next = delivery.then(() => page.evaluate(`window.__deliver(${JSON.stringify(text)})`));
+      const next = delivery.then(async () => {
+        await page.evaluate(`window.__deliver(${JSON.stringify(text)})`);
+      });
       delivery = next.catch(() => {});
       return next;
     },
