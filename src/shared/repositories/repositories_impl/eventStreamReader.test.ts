@@ -127,9 +127,24 @@ describe('createEventStreamParser', () => {
       log: ['message:A', 'error', '|', '|', 'end'],
     },
     {
-      name: 'invalid UTF-8 in the unfinished tail is reported at the end',
-      chunks: [[...utf8('event: message\ndata: A\n'), 0xff]],
-      log: ['message:A', '|', 'error', 'end'],
+      name: 'invalid UTF-8 after the last line break is reported at once, after the lines before it',
+      chunks: [[...utf8('event: message\ndata: A\n'), 0xff], 'event: message\ndata: B\n'],
+      log: ['message:A', 'error', '|', '|', 'end'],
+    },
+    {
+      name: 'invalid UTF-8 in a chunk without a line break',
+      chunks: ['event: message\ndata: A\nevent: message\nda', [0x80], 'ta: B\n'],
+      log: ['message:A', '|', 'error', '|', '|', 'end'],
+    },
+    {
+      name: 'invalid UTF-8 in a long line kept undecoded is reported at the end of the line',
+      chunks: ['event: message\ndata: ', ...Array.from({ length: 12 }, () => 'x'), [0xff], 'x\n'],
+      log: ['|', ...Array.from({ length: 12 }, () => '|'), '|', 'error', '|', 'end'],
+    },
+    {
+      name: 'a long line in many small chunks is read whole',
+      chunks: ['event: message\ndata: ', ...Array.from({ length: 20 }, (_, i) => String(i % 10)), '中\n'],
+      log: ['|', ...Array.from({ length: 20 }, () => '|'), 'message:01234567890123456789中', '|', 'end'],
     },
     {
       name: 'a character cut off by the end of the stream is invalid UTF-8',
@@ -162,7 +177,7 @@ const lineArb: fc.Arbitrary<number[]> = fc.oneof(
   fc
     .constantFrom('event: message', 'event: interrupt', 'event: metadata', 'event: ping', '', ': x')
     .map(utf8),
-  fc.string({ unit: 'binary', maxLength: 12 }).map((text) => utf8(`data: ${text.replaceAll('\n', ' ')}`)),
+  fc.string({ unit: 'binary', maxLength: 60 }).map((text) => utf8(`data: ${text.replaceAll('\n', ' ')}`)),
   fc.string({ unit: 'binary', maxLength: 8 }).map((text) => utf8(text.replaceAll('\n', ' '))),
   fc.constantFrom<number[]>([0xff], [0xe4, 0xb8], [0x80]),
 );
@@ -190,7 +205,7 @@ const outcome = (chunks: Chunk[]) => run(chunks).filter((entry) => entry !== '|'
 describe('createEventStreamParser, chunking', () => {
   it('gives the same events and the same error for the same bytes, however they are cut', () => {
     fc.assert(
-      fc.property(streamArb, fc.array(fc.nat(), { maxLength: 40 }), (bytes, points) => {
+      fc.property(streamArb, fc.array(fc.nat(), { maxLength: 150 }), (bytes, points) => {
         expect(outcome(cut(bytes, points))).toEqual(outcome([[...bytes]]));
       }),
       { numRuns: 500 },

@@ -12,6 +12,18 @@
  * body.
  */
 
+import {
+  concat,
+  DATA_PREFIX_LENGTH,
+  eventTypeAt,
+  eventTypeOf,
+  hasNewline,
+  isDataLine,
+  LONGEST_PREFIX,
+  lastNewline,
+  NEWLINE,
+} from './eventStreamReaderLines';
+
 /** The event types of the stream. */
 export type StreamEventType = 'message' | 'interrupt' | 'metadata';
 
@@ -36,64 +48,120 @@ export interface EventStreamParser {
   end(): void;
 }
 
-const NEWLINE = 0x0a;
-const EVENT_PREFIXES: ReadonlyArray<readonly [string, StreamEventType]> = [
-  ['event: message', 'message'],
-  ['event: interrupt', 'interrupt'],
-  ['event: metadata', 'metadata'],
-];
-const DATA_PREFIX = 'data: ';
+const STREAM: TextDecodeOptions = { stream: true };
 
-function concat(parts: readonly Uint8Array[], total: number): Uint8Array {
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
-}
+const newDecoder = () => new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
- * Makes a stream parser. Bytes are decoded a batch of complete lines at a time rather than chunk by chunk:
- * the byte 0x0A never occurs inside a multi-byte UTF-8 sequence, so cutting there never splits a
- * character, and a long line that arrives in many small chunks costs one decoder call instead of one per
- * chunk. Decoding is strict: invalid bytes are reported when their line is complete (or, in the unfinished
- * tail, at the end), after the events of the lines before them.
+ * Chunks of one unfinished line decoded as they come; past this many the line is long, and its further
+ * chunks are kept as bytes and decoded in one call once the line ends.
+ */
+const DECODED_CHUNKS_PER_LINE = 8;
+
+/**
+ * Makes a stream parser. Chunks are decoded as they come by one streaming decoder, so a character whose
+ * bytes straddle two chunks comes out whole. Only a long line is treated otherwise: after a few chunks
+ * without a line break its further chunks are kept as bytes, so that a line fed in many small chunks
+ * costs a few decoder calls rather than one per chunk (0x0A never occurs inside a multi-byte sequence,
+ * so cutting at it never splits a character). Decoding is strict. On invalid bytes the line that holds
+ * them and everything after it is given up, the lines before it having been read whatever the chunking,
+ * and `onError` is told.
  */
 export function createEventStreamParser(callbacks: EventStreamParserCallbacks): EventStreamParser {
   const { onEvent, onError } = callbacks;
-  // The BOM is kept as a character: stripping it at the start of each batch would depend on the chunking.
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  let tail: Uint8Array[] = [];
-  let tailBytes = 0;
+  // The BOM is kept as a character: a decoder that stripped it would do so only at the very start.
+  let decoder = newDecoder();
+  /** Decoded text of the unfinished line. */
+  let lineText = '';
+  /**
+   * The bytes of the unfinished line, for going over them again after a decoding error: from an offset
+   * of the chunk where it began (a pair, not a view: a view per chunk costs more than decoding a small
+   * one), then the chunks decoded since, then the chunks held undecoded.
+   */
+  let lineChunk: Uint8Array = new Uint8Array(0);
+  let lineStart = 0;
+  let decodedChunks: Uint8Array[] = [];
+  /** Undecoded bytes of a long line: `heldLength` bytes at the start of a buffer that grows by doubling. */
+  let held = new Uint8Array(0);
+  let heldLength = 0;
   let pendingType: StreamEventType | null = null;
   let failed = false;
-
-  function eventTypeAt(text: string, start: number): StreamEventType | null {
-    for (const [prefix, type] of EVENT_PREFIXES) if (text.startsWith(prefix, start)) return type;
-    return null;
-  }
 
   // One complete line, text[start, end). A prefix holds no "\n", so a match at `start` lies inside it.
   function line(text: string, start: number, end: number): void {
     if (start === end) return;
-    if (pendingType !== null && text.startsWith(DATA_PREFIX, start)) {
+    if (pendingType !== null && isDataLine(text, start)) {
       const type = pendingType;
       pendingType = null;
-      onEvent(type, text.slice(start + DATA_PREFIX.length, end));
+      onEvent(type, text.slice(start + DATA_PREFIX_LENGTH, end));
       return;
     }
     // Any other line ends a waiting event; an event line starts a new one.
     pendingType = eventTypeAt(text, start);
   }
 
-  function lines(text: string): void {
-    let start = 0;
-    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
-      line(text, start, end);
+  /**
+   * A line carried over from earlier chunks: `carried` then text[0, end). Its strings are joined ones and
+   * slices, which `line` never sees: the character-code tests there stay fast only while they meet the
+   * decoder's flat strings. Once per chunk, `startsWith` does here. The prefixes are read from the carried
+   * part when it is long enough, and the payload is joined from two slices, so that a long line is not
+   * copied whole only to read its first characters.
+   */
+  function carriedLine(carried: string, text: string, end: number): void {
+    const head = text.slice(0, end);
+    const probe = carried.length >= LONGEST_PREFIX ? carried : carried + head;
+    if (pendingType !== null && probe.startsWith('data: ')) {
+      const type = pendingType;
+      pendingType = null;
+      onEvent(
+        type,
+        probe === carried ? carried.slice(DATA_PREFIX_LENGTH) + head : probe.slice(DATA_PREFIX_LENGTH),
+      );
+      return;
+    }
+    pendingType = eventTypeOf(probe);
+  }
+
+  /** Reads the complete lines of a text that holds at least one line break; gives where the rest starts. */
+  function lines(text: string): number {
+    let end = text.indexOf('\n');
+    if (lineText === '') line(text, 0, end);
+    else carriedLine(lineText, text, end);
+    let start = end + 1;
+    for (;;) {
+      // Blank lines (the separators after each event) are passed over without a search.
+      let first = text.charCodeAt(start);
+      while (first === 0x0a) first = text.charCodeAt(++start);
+      end = text.indexOf('\n', start);
+      if (end === -1) return start;
+      // `line`, written out for the hot loop.
+      if (pendingType !== null && first === 0x64 && isDataLine(text, start)) {
+        const type = pendingType;
+        pendingType = null;
+        onEvent(type, text.slice(start + DATA_PREFIX_LENGTH, end));
+      } else {
+        pendingType = first === 0x65 ? eventTypeAt(text, start) : null;
+      }
       start = end + 1;
     }
+  }
+
+  function unfinishedBytes(): Uint8Array {
+    const parts = [lineChunk.subarray(lineStart), ...decodedChunks, held.subarray(0, heldLength)];
+    return concat(
+      parts,
+      parts.reduce((total, part) => total + part.length, 0),
+    );
+  }
+
+  function hold(chunk: Uint8Array): void {
+    if (heldLength + chunk.length > held.length) {
+      const grown = new Uint8Array(Math.max(2 * held.length, heldLength + chunk.length, 4096));
+      grown.set(held.subarray(0, heldLength));
+      held = grown;
+    }
+    held.set(chunk, heldLength);
+    heldLength += chunk.length;
   }
 
   function fail(bytes: Uint8Array): void {
@@ -101,56 +169,101 @@ export function createEventStreamParser(callbacks: EventStreamParserCallbacks): 
     onError(decodeError(bytes));
   }
 
-  // Complete lines only (the batch ends with "\n"). On invalid bytes the batch is gone over line by line,
-  // so that the lines before the bad one count whatever the batch held.
-  function decodeLines(bytes: Uint8Array): void {
-    let text: string;
-    try {
-      text = decoder.decode(bytes);
-    } catch {
-      let start = 0;
-      for (let end = bytes.indexOf(NEWLINE); end !== -1; end = bytes.indexOf(NEWLINE, start)) {
-        const one = bytes.subarray(start, end + 1);
-        try {
-          text = decoder.decode(one);
-        } catch {
-          fail(one);
-          return;
-        }
-        lines(text);
-        start = end + 1;
+  /**
+   * After a decoding error in `bytes`: the unfinished line and `bytes` are gone over again a line at a
+   * time, so that the complete lines before the bad one are read as with any other chunking.
+   */
+  function recover(bytes: Uint8Array): void {
+    const before = unfinishedBytes();
+    const all = concat([before, bytes], before.length + bytes.length);
+    const single = newDecoder();
+    lineText = '';
+    let start = 0;
+    for (let end = all.indexOf(NEWLINE); end !== -1; end = all.indexOf(NEWLINE, start)) {
+      let text: string;
+      try {
+        text = single.decode(all.subarray(start, end));
+      } catch {
+        fail(all.subarray(start, end + 1));
+        return;
       }
-      return;
+      line(text, 0, text.length);
+      start = end + 1;
     }
-    lines(text);
+    fail(all.subarray(start));
+  }
+
+  function reset(): void {
+    decoder = newDecoder();
+    lineText = '';
+    lineChunk = new Uint8Array(0);
+    lineStart = 0;
+    decodedChunks = [];
+    held = new Uint8Array(0);
+    heldLength = 0;
+    pendingType = null;
+    failed = false;
   }
 
   return {
     feed(chunk) {
       if (failed || chunk.length === 0) return;
-      const last = chunk.lastIndexOf(NEWLINE);
-      if (last === -1) {
-        tail.push(chunk);
-        tailBytes += chunk.length;
+      // Inside a long line most chunks hold no line break, which a forward scan tells soonest; elsewhere
+      // the last line break is near the end and the backward scan finds it first.
+      if (heldLength > 0 && !hasNewline(chunk)) {
+        hold(chunk);
         return;
       }
-      const head = last === chunk.length - 1 ? chunk : chunk.subarray(0, last + 1);
-      const batch = tailBytes === 0 ? head : concat([...tail, head], tailBytes + head.length);
-      tail = last === chunk.length - 1 ? [] : [chunk.subarray(last + 1)];
-      tailBytes = chunk.length - last - 1;
-      decodeLines(batch);
+      const last = lastNewline(chunk);
+      if (last === -1) {
+        if (decodedChunks.length >= DECODED_CHUNKS_PER_LINE) {
+          hold(chunk);
+          return;
+        }
+        let text: string;
+        try {
+          text = decoder.decode(chunk, STREAM);
+        } catch {
+          recover(chunk);
+          return;
+        }
+        lineText += text;
+        decodedChunks.push(chunk);
+        return;
+      }
+      let bytes = chunk;
+      if (heldLength > 0) {
+        hold(chunk);
+        bytes = held.subarray(0, heldLength);
+        // The buffer is handed to the decoder now; a later long line starts a new one.
+        held = new Uint8Array(0);
+        heldLength = 0;
+      }
+      let text: string;
+      try {
+        text = decoder.decode(bytes, STREAM);
+      } catch {
+        recover(bytes);
+        return;
+      }
+      const rest = lines(text);
+      lineText = rest === text.length ? '' : text.slice(rest);
+      lineChunk = chunk;
+      lineStart = last + 1;
+      if (decodedChunks.length > 0) decodedChunks = [];
     },
     end() {
-      const rest = !failed && tailBytes > 0 ? concat(tail, tailBytes) : null;
-      tail = [];
-      tailBytes = 0;
-      pendingType = null;
-      failed = false;
-      if (rest === null) return;
+      const wasFailed = failed;
+      const finishing = decoder;
+      const undecoded = held.subarray(0, heldLength);
+      const unfinished = wasFailed ? undecoded : unfinishedBytes();
+      reset();
+      if (wasFailed) return;
+      // The unfinished line is dropped, but its bytes must still be valid UTF-8 to the last one.
       try {
-        decoder.decode(rest);
+        finishing.decode(undecoded);
       } catch {
-        onError(decodeError(rest));
+        onError(decodeError(unfinished));
       }
     },
   };
