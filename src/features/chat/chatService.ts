@@ -102,7 +102,7 @@ export class ChatService extends Notifier<Message[]> {
           this.hasMore = false;
           return;
         }
-        const messages = applyHistoryFlags(page.messages, log);
+        const messages = this._processMessagesForMetadata(page.messages);
         this.state =
           cursor === null
             ? mergeNewestPage(messages, this.state, logUnreadable)
@@ -131,6 +131,11 @@ export class ChatService extends Notifier<Message[]> {
         );
       }
     }
+  }
+
+  /** History messages never offer interrupt options; their login flag comes from their metadata alone. */
+  _processMessagesForMetadata(messages: readonly Message[]): Message[] {
+    return applyHistoryFlags(messages, log);
   }
 
   /** Loads the next older page, if there is one and no load runs. */
