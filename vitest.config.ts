@@ -20,7 +20,12 @@ export default defineConfig(async (env) =>
           test: {
             name: 'node',
             environment: 'node',
-            include: ['server/**/*.test.ts', 'src/**/*.node.test.ts', 'scripts/**/*.test.ts', 'dev/**/*.test.ts'],
+            include: [
+              'server/**/*.test.ts',
+              'src/**/*.node.test.ts',
+              'scripts/**/*.test.ts',
+              'dev/**/*.test.ts',
+            ],
           },
         },
         {

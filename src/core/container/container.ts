@@ -220,7 +220,7 @@ export class ProviderContainer {
     notifier.ref = ref;
     notifier._current = () => {
       const built = element.built;
-      if (!built || built.kind !== 'value') throw new Error(`${element.provider.name} has no state yet`);
+      if (built?.kind !== 'value') throw new Error(`${element.provider.name} has no state yet`);
       return built.value;
     };
     notifier._publish = (state: unknown) => this.publish(element, state);
