@@ -22,7 +22,7 @@ const OUT = resolve(import.meta.dirname, '../../lib/assets/images');
 const ACCENT = '#E0314B';
 
 /** Zuvia: a friendly white chat-bubble face on a red disc, with a small sparkle. */
-function avatar(size = 256) {
+function avatar(size = 128) {
   const s = size / 256;
   const canvas = new Canvas(size, size);
   const c = 128 * s;

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Message } from '../../shared/models/message';
 import { ListKeyCache } from './messageKeys';
 import { MemoChatBubble } from './widgets/ChatBubble';
@@ -32,6 +32,9 @@ export function MessageList(props: MessageListProps) {
   const keys = keyCache.keysFor(messages);
   const count = messages.length;
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+  const nearTop = useRef(onNearTop);
+  nearTop.current = onNearTop;
+  const lastOffset = useRef(0);
 
   const virtualizer = useVirtualizer({
     count,
@@ -44,25 +47,19 @@ export function MessageList(props: MessageListProps) {
     anchorTo: 'end',
     followOnAppend: true,
     scrollEndThreshold: 4,
+    // A growing reply changes its row's height with every piece: the list writes row positions and its own
+    // height straight to the DOM, and renders again only when the rows in view change.
+    directDomUpdates: true,
+    // Only a move towards the top counts: the list's own moves go the other way (following new messages to
+    // the bottom, keeping the reader's place when an older page comes in above), and must not fetch page
+    // after page on their own. The list's own record of its position saves reading it from the DOM.
+    onChange: (instance) => {
+      const offset = instance.scrollOffset;
+      if (offset === null) return;
+      if (offset < lastOffset.current && offset <= LOAD_OLDER_WITHIN_PX) nearTop.current();
+      lastOffset.current = offset;
+    },
   });
-
-  const nearTop = useRef(onNearTop);
-  nearTop.current = onNearTop;
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    // Only a move towards the top counts: the list's own moves go the other way (following new messages
-    // to the bottom, keeping the reader's place when an older page comes in above), and must not fetch
-    // page after page on their own.
-    let previous = element.scrollTop;
-    const onScroll = () => {
-      const top = element.scrollTop;
-      if (top < previous && top <= LOAD_OLDER_WITHIN_PX) nearTop.current();
-      previous = top;
-    };
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => element.removeEventListener('scroll', onScroll);
-  }, []);
 
   // The list starts at the bottom. Usually it mounts empty and follows the first page as an append, but
   // React may hold back the page's first commit (a Suspense reveal) until that page has already arrived.
@@ -96,7 +93,7 @@ export function MessageList(props: MessageListProps) {
       aria-busy={props.busy}
     >
       <div className="chat-list__spacer" />
-      <div className="chat-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+      <div ref={virtualizer.containerRef} className="chat-list__rows">
         {virtualizer.getVirtualItems().map((item) => {
           const message = messages[count - 1 - item.index];
           if (!message) return null;
@@ -107,7 +104,6 @@ export function MessageList(props: MessageListProps) {
               data-index={item.index}
               data-message-id={message.messageId}
               className="chat-list__row"
-              style={{ transform: `translateY(${item.start}px)` }}
             >
               <MemoChatBubble
                 message={message}

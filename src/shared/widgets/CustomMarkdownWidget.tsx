@@ -25,6 +25,11 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   const splitter = useRef<BlockSplitter | null>(null);
   splitter.current ??= new BlockSplitter();
   const blocks = splitter.current.split(props.data);
+  // A view whose text has grown while on screen is a streaming reply: all its blocks have been laid out
+  // once, so the browser may skip those far off screen (see markdown.css) without guessing their size.
+  const firstData = useRef(props.data);
+  const grown = useRef(false);
+  if (props.data !== firstData.current) grown.current = true;
 
   const handler = useRef(props.onTapLink);
   handler.current = props.onTapLink;
@@ -40,7 +45,7 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   );
 
   return (
-    <div className="md">
+    <div className={grown.current ? 'md md--grown' : 'md'}>
       <LinkTapContext.Provider value={box}>
         <MarkdownBlocks blocks={blocks} />
       </LinkTapContext.Provider>

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlocks } from './MarkdownBlocks';
 import { markdownOptions } from './markdownComponents';
-import { chineseReply, longCode } from './testFixtures';
+import { chineseReply, longCode, withoutLayoutBoxes } from './testFixtures';
 
 const original = await vi.importActual<typeof import('react-markdown')>('react-markdown');
 
@@ -32,7 +32,9 @@ function stream(reply: string, piece: number) {
     view.rerender(<MarkdownBlocks blocks={splitter.split(prefix)} />);
     perPiece.push([...parsed]);
     const oneShot = render(<original.default {...markdownOptions}>{prefix}</original.default>);
-    expect(view.container.innerHTML).toBe(oneShot.container.innerHTML);
+    expect(withoutLayoutBoxes(view.container.innerHTML)).toBe(
+      withoutLayoutBoxes(oneShot.container.innerHTML),
+    );
     oneShot.unmount();
   }
   view.unmount();

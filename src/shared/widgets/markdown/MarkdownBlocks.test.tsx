@@ -1,17 +1,14 @@
 import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlocks } from './MarkdownBlocks';
 import { markdownOptions } from './markdownComponents';
-import { chineseReply, englishReply, longCode, markdownFragments } from './testFixtures';
+import { chineseReply, englishReply, longCode, markdownFragments, withoutLayoutBoxes } from './testFixtures';
 
-/**
- * React's server render puts `<!-- -->` between adjacent text nodes; they are markers of its own, not
- * content (a browser's DOM holds the same text either way), so they are taken out before comparing.
- */
-const html = (node: React.ReactNode) => renderToStaticMarkup(node).replaceAll('<!-- -->', '');
+const html = (node: React.ReactNode) => withoutLayoutBoxes(renderToStaticMarkup(node));
 const oneShot = (text: string) => html(<Markdown {...markdownOptions}>{text}</Markdown>);
 
 /** Feeds every prefix to one splitter, as a streamed reply does, and compares with a one-shot render. */
@@ -42,8 +39,12 @@ describe('MarkdownBlocks renders a growing reply exactly as a one-shot render', 
   it('at every prefix of a reply that is one code block, drawn without the parser', () => {
     const reply = longCode(7000);
     expectEveryPrefixMatches(reply, 7);
-    // The fast path must really be the one taken for such a reply.
-    expect(new BlockSplitter().split(reply)[0]?.fence).not.toBeNull();
+    // The fast path must really be the one taken for such a reply, its lines in several chunk boxes.
+    const blocks = new BlockSplitter().split(reply);
+    expect(blocks[0]?.fence).not.toBeNull();
+    expect(
+      renderToStaticMarkup(<MarkdownBlocks blocks={blocks} />).split('md-code-chunk').length,
+    ).toBeGreaterThan(3);
   }, 60_000);
 
   it.each([
@@ -55,7 +56,10 @@ describe('MarkdownBlocks renders a growing reply exactly as a one-shot render', 
     '```\\_x\nx',
     '```js\r\nabc\r\n```',
     '```\n\tx\n  y\n',
-  ])('for the fence edge case %j', (text) => {
+    // After indented code the parser reads a list item as interrupting a paragraph.
+    '    code\n\n2) x',
+    '+ ```js\n\n\n\nSome text',
+  ])('for the edge case %j', (text) => {
     expectEveryPrefixMatches(text);
   });
 
@@ -70,4 +74,22 @@ describe('MarkdownBlocks renders a growing reply exactly as a one-shot render', 
       { numRuns: 150 },
     );
   }, 60_000);
+});
+
+describe('the GFM extensions built once', () => {
+  it.each([
+    ['a Chinese reply with a table', chineseReply, '<table>'],
+    ['an English reply with a task list', englishReply, 'type="checkbox"'],
+    ['an English reply with strike-through', englishReply, '<del>'],
+  ])('read %s exactly as remark-gfm itself does', (_name, reply, marker) => {
+    const own = oneShot(reply);
+    expect(own).toContain(marker);
+    expect(own).toBe(
+      html(
+        <Markdown {...markdownOptions} remarkPlugins={[remarkGfm]}>
+          {reply}
+        </Markdown>,
+      ),
+    );
+  });
 });

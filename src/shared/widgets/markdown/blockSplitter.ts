@@ -59,7 +59,10 @@ interface BlockFence {
   spoilt: boolean;
 }
 
-/** Everything the scan knows before a given line; copied so a scan can resume at the last partial line. */
+/**
+ * Everything the scan knows before a given line. `starts` and `fences` grow with the text and are shared
+ * with the splitter; only the last block's fence facts still change.
+ */
 interface ScanState {
   pos: number;
   starts: number[];
@@ -74,6 +77,13 @@ interface ScanState {
   pendingLabels: number[];
   /** A definition (usable from anywhere) or a lone CR was seen: the text is one block. */
   keepWhole: boolean;
+}
+
+/** The state before a line, kept so that a scan can resume there: its blocks so far and what may change. */
+interface Checkpoint {
+  readonly state: ScanState;
+  readonly blockCount: number;
+  readonly lastFence: BlockFence | null;
 }
 
 function initialState(): ScanState {
@@ -92,13 +102,23 @@ function initialState(): ScanState {
   };
 }
 
-function copyState(state: ScanState): ScanState {
+function checkpointOf(state: ScanState): Checkpoint {
+  const blockCount = state.starts.length;
+  const lastFence = state.fences[blockCount - 1] ?? null;
   return {
-    ...state,
-    starts: [...state.starts],
-    fences: state.fences.map((fence) => (fence ? { ...fence } : null)),
-    pendingLabels: [...state.pendingLabels],
+    state: { ...state, pendingLabels: [...state.pendingLabels] },
+    blockCount,
+    lastFence: lastFence ? { ...lastFence } : null,
   };
+}
+
+/** The state of a checkpoint again; the shared arrays lose what came after it. */
+function resume(checkpoint: Checkpoint): ScanState {
+  const { state, blockCount, lastFence } = checkpoint;
+  state.starts.length = blockCount;
+  state.fences.length = blockCount;
+  state.fences[blockCount - 1] = lastFence ? { ...lastFence } : null;
+  return { ...state, pendingLabels: [...state.pendingLabels] };
 }
 
 function indentOf(line: string): number {
@@ -234,18 +254,21 @@ function scanLine(text: string, line: string, lineStart: number, state: ScanStat
 export class BlockSplitter {
   private text = '';
   /** The state before the last line of `text` that has no line break yet. */
-  private checkpoint: ScanState = initialState();
+  private checkpoint: Checkpoint = checkpointOf(initialState());
   private blocks: MarkdownBlock[] = [];
 
   split(text: string): readonly MarkdownBlock[] {
     if (text === this.text && this.blocks.length > 0) return this.blocks;
     const extends_ = text.length >= this.text.length && text.startsWith(this.text);
-    const state = copyState(extends_ ? this.checkpoint : initialState());
+    const resumed = extends_ ? this.checkpoint : checkpointOf(initialState());
+    // Blocks before the checkpoint's last one are final, and so is the previous split's view of them.
+    const finalCount = extends_ ? resumed.blockCount - 1 : 0;
+    const state = resume(resumed);
     let pos = state.pos;
     while (pos < text.length) {
       const newline = text.indexOf('\n', pos);
       const end = newline < 0 ? text.length : newline;
-      if (newline < 0) this.checkpoint = copyState({ ...state, pos });
+      if (newline < 0) this.checkpoint = checkpointOf({ ...state, pos });
       let line = text.slice(pos, end);
       if (line.endsWith('\r')) line = line.slice(0, -1);
       // The parser also ends lines at a lone CR, which this scan does not follow: such a text stays whole.
@@ -255,31 +278,51 @@ export class BlockSplitter {
       pos = newline < 0 ? text.length : newline + 1;
       state.pos = pos;
     }
-    if (text.length === 0 || text.endsWith('\n')) this.checkpoint = copyState(state);
-    const previous = extends_ ? this.blocks : [];
+    if (text.length === 0 || text.endsWith('\n')) this.checkpoint = checkpointOf(state);
+    this.blocks = buildBlocks(text, state, this.blocks, finalCount);
     this.text = text;
-    this.blocks = buildBlocks(text, state, previous);
     return this.blocks;
   }
 }
 
-function buildBlocks(text: string, state: ScanState, previous: readonly MarkdownBlock[]): MarkdownBlock[] {
+function buildBlocks(
+  text: string,
+  state: ScanState,
+  previous: readonly MarkdownBlock[],
+  finalCount: number,
+): MarkdownBlock[] {
   if (state.keepWhole) return [{ text, fence: null }];
-  const blocks: MarkdownBlock[] = [];
   const { starts } = state;
-  for (let i = 0; i < starts.length; i++) {
+  // Final blocks keep the very objects the previous split made for them.
+  const blocks = previous.slice(0, Math.min(finalCount, previous.length));
+  for (let i = blocks.length; i < starts.length; i++) {
     const start = starts[i] ?? 0;
     const end = starts[i + 1] ?? text.length;
-    const last = i === starts.length - 1;
-    // A block with a successor is final: keep the very string the previous split made for it.
+    const final = i < starts.length - 1;
+    const slice = text.slice(start, end);
+    const block = {
+      text: final ? detached(slice) : slice,
+      fence: fenceOf(state.fences[i] ?? null, start, end),
+    };
+    // The block before a partial line was scanned again, but is most often just what it was.
     const old = previous[i];
-    if (!last && old && i < previous.length - 1 && old.text.length === end - start) {
-      blocks.push(old);
-      continue;
-    }
-    blocks.push({ text: text.slice(start, end), fence: fenceOf(state.fences[i] ?? null, start, end) });
+    blocks.push(old && old.text === block.text && sameFence(old.fence, block.fence) ? old : block);
   }
   return blocks;
+}
+
+/**
+ * A string of its own with the same text. A slice keeps the whole string it was cut from alive, and a final
+ * block lives as long as the reply: cut from the reply as it was then, every block would hold its own copy
+ * of a reply prefix, which adds up to the square of the reply's length.
+ */
+export function detached(text: string): string {
+  return `${text} `.slice(0, -1);
+}
+
+function sameFence(a: FenceInfo | null, b: FenceInfo | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.info === b.info && a.contentStart === b.contentStart && a.contentEnd === b.contentEnd;
 }
 
 function fenceOf(fence: BlockFence | null, start: number, end: number): FenceInfo | null {

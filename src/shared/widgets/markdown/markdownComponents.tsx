@@ -1,7 +1,7 @@
 import { createContext, type MouseEvent, type ReactNode, useContext } from 'react';
 import type { Components, Options } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import { markdownConfig } from './markdownStyles';
+import { remarkGfmOnce } from './remarkGfmOnce';
 
 /** What a tapped link runs; held in a ref-like box so that a new handler never re-renders the blocks. */
 export interface LinkTapBox {
@@ -48,7 +48,7 @@ const components: Components = {
  * the renderer's own URL sanitising (no `javascript:` or other script links) and the module's styles.
  */
 export const markdownOptions = {
-  remarkPlugins: [remarkGfm],
+  remarkPlugins: [remarkGfmOnce],
   skipHtml: true,
   components,
 } as const satisfies Options;

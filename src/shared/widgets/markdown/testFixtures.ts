@@ -138,3 +138,23 @@ export function longCode(targetLength: number): string {
   }
   return `${lines.join('\n')}\n\`\`\``.slice(0, targetLength);
 }
+
+/**
+ * The markup without the boxes that only serve the layout: groups of blocks and chunks of long code, which
+ * hold the renderer's own markup and text unchanged. Both sides of a comparison go through here, so they
+ * are written out alike.
+ */
+export function withoutLayoutBoxes(markup: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  for (const box of template.content.querySelectorAll('.md-group, .md-code-chunk')) {
+    box.replaceWith(...box.childNodes);
+  }
+  // React's server render marks the border between two text nodes with an empty comment: no content.
+  const walker = document.createTreeWalker(template.content, NodeFilter.SHOW_COMMENT);
+  const comments: Node[] = [];
+  while (walker.nextNode()) comments.push(walker.currentNode);
+  for (const comment of comments) comment.parentNode?.removeChild(comment);
+  template.content.normalize();
+  return template.innerHTML;
+}

@@ -1,0 +1,107 @@
+// The UI bench page: the real chat screen (state holder, list, bubbles, Markdown) over a repository played
+// in the page, driven by bench/ui.bench.ts through `window.bench`.
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { defaultEnvironmentConfig, environmentConfigProvider } from '../../src/configs/environmentConfig';
+import { ProviderContainer, ProviderScope } from '../../src/core/container';
+import { setContainer } from '../../src/core/global';
+import { ChatScreen } from '../../src/features/chat/ChatScreen';
+import { chatServiceProvider } from '../../src/features/chat/chatService';
+import { AppLocalizationsZhHant, LocalizationsContext } from '../../src/l10n/appLocalizations';
+import { NavigatorView } from '../../src/routes/NavigatorView';
+import { NavigatorState, NoSwipeBackPageRoute } from '../../src/routes/navigator';
+import { chatRepositoryImplProvider } from '../../src/shared/repositories/repositories_impl/chatRepositoryImpl';
+import { BenchRepository, history } from './benchRepository';
+import '../../src/main/app.css';
+
+let root: Root | null = null;
+let repository: BenchRepository | null = null;
+let container: ProviderContainer | null = null;
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await frame();
+}
+
+function list(): HTMLElement {
+  const element = document.querySelector<HTMLElement>('.chat-list');
+  if (!element) throw new Error('no chat list');
+  return element;
+}
+
+const bench = {
+  /** Shows the chat with a history of `count` messages and waits until it has settled at the bottom. */
+  async mount(count: number): Promise<void> {
+    root?.unmount();
+    repository = new BenchRepository(history(count));
+    container = new ProviderContainer({
+      overrides: [
+        environmentConfigProvider.overrideWithValue(defaultEnvironmentConfig),
+        chatRepositoryImplProvider.overrideWithValue(repository),
+      ],
+    });
+    setContainer(container);
+    const navigator = new NavigatorState(new NoSwipeBackPageRoute(() => <ChatScreen />));
+    const element = document.getElementById('root');
+    if (!element) throw new Error('no #root');
+    root = createRoot(element);
+    root.render(
+      <ProviderScope container={container}>
+        <LocalizationsContext.Provider value={AppLocalizationsZhHant}>
+          <NavigatorView navigator={navigator} />
+        </LocalizationsContext.Provider>
+      </ProviderScope>,
+    );
+    while (document.querySelectorAll('.chat-bubble').length === 0) await frame();
+    await frames(20);
+  },
+
+  bubbles(): number {
+    return document.querySelectorAll('.chat-bubble').length;
+  },
+
+  distanceFromEnd(): number {
+    const element = list();
+    return element.scrollHeight - element.scrollTop - element.clientHeight;
+  },
+
+  /** Sends a text: the user's message and the reply's placeholder appear. */
+  async begin(): Promise<void> {
+    if (!container) throw new Error('not mounted');
+    void container.read(chatServiceProvider.notifier).sendMessage('bench');
+    await frames(5);
+  },
+
+  /** One streamed piece, rendered, committed and laid out at once; gives its cost in milliseconds. */
+  piece(text: string): number {
+    const start = performance.now();
+    flushSync(() => repository?.piece(text));
+    void list().getBoundingClientRect();
+    void list().scrollHeight;
+    return performance.now() - start;
+  },
+
+  /** Streams pieces as the network would, `perSecond` of them a second; resolves after the last. */
+  stream(pieces: string[], perSecond: number): Promise<void> {
+    return new Promise((resolve) => {
+      let next = 0;
+      const timer = setInterval(() => {
+        const piece = pieces[next++];
+        if (piece === undefined) {
+          clearInterval(timer);
+          resolve();
+          return;
+        }
+        repository?.piece(piece);
+      }, 1000 / perSecond);
+    });
+  },
+
+  async end(): Promise<void> {
+    repository?.end();
+    await frames(5);
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
