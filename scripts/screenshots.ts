@@ -111,6 +111,8 @@ try {
   await shoot(member.page, 'chat-markdown');
   await send(member.page, '可以退貨嗎？');
   await shoot(member.page, 'chat-interrupt');
+  // The README's picture: a Markdown reply that offers its two answers.
+  await shoot(member.page, 'chat');
   await member.close();
 
   const guest = await openModule(browser, stack.moduleUrl, config({ accessToken: null }));
