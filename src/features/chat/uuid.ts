@@ -1,8 +1,10 @@
 /**
- * A random version-4 UUID (RFC 4122) in its usual text form. `crypto.randomUUID` exists only in secure
- * contexts, so the bytes come from `getRandomValues`, which every page has.
+ * A random version-4 UUID (RFC 4122) in its usual text form, from `crypto.randomUUID`. That exists only in
+ * secure contexts (the WebView's https origin is one); elsewhere, such as a plain-http development page,
+ * the same form is built from `getRandomValues`, which every page has.
  */
 export function uuidV4(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
