@@ -9,7 +9,6 @@ import { HOST_SETTING_NAMES } from '../../src/configs/settings.ts';
 import { type PatchManifest, parseManifest, signManifest } from '../../src/core/patch_update/manifest.ts';
 import { decodeBase64 } from '../../src/core/patch_update/patchSettings.ts';
 import { makeTestKey } from '../../src/core/patch_update/testing/patchHostFixture.ts';
-import { startupShim } from './startupShim.ts';
 
 /**
  * A code-push setup of its own for the patch browser tests: a static server with the shipped bundle, a
@@ -57,8 +56,7 @@ export async function startPatchLab(): Promise<PatchLab> {
       ZUVIA_PATCH_PUBLIC_KEYS: publicBase64,
       ZUVIA_PATCH_HOST: backend.url,
     };
-    const plugins = [startupShim()];
-    await buildModule({ outDir: join(dir, 'shipped'), env, plugins });
+    await buildModule({ outDir: join(dir, 'shipped'), env });
     const manifests = new Map<number, PatchManifest>();
     for (const number of [1, 2, NEVER_STARTS]) {
       const built = await buildPatch({
@@ -66,7 +64,6 @@ export async function startPatchLab(): Promise<PatchLab> {
         patchDir: library,
         privateKeyPath: keyPath,
         env,
-        plugins,
         publish: false,
         ...(number === NEVER_STARTS
           ? {
