@@ -41,11 +41,17 @@ async function checkPatch(host: InjectedHost): Promise<unknown> {
   }
 }
 
-/** Starts the module again, as the host does when it reloads its WebView, and waits for its hello. */
+/**
+ * Starts the module again, as the host does when it reloads its WebView, and waits until it has drawn: it
+ * reports a running patch started before it tells the host that routes can be pushed, so a restart right
+ * after this one finds the report stored.
+ */
 async function restart(host: InjectedHost): Promise<void> {
   const sessions = host.core.sessions;
+  const before = host.core.messages.length;
   await host.page.reload();
   await until(() => host.core.sessions > sessions, 'the module to start again');
+  await host.waitForCall('general', 'canPushRoute', (call) => call.seq >= before);
 }
 
 /** The bundle scripts the running page was loaded with: they tell which build it is. */

@@ -40,9 +40,10 @@ export function afterFirstFrame(callback: () => void): () => void {
 export function HomeScreen() {
   useEffect(
     () =>
-      afterFirstFrame(() => {
-        // A patch that gets this far has started; the updater keeps it instead of rolling it back.
-        void reportModuleStarted();
+      afterFirstFrame(async () => {
+        // A patch that gets this far has started; the updater keeps it instead of rolling it back. The report
+        // is stored before the host hears that routes can be pushed (it returns at once without a patch).
+        await reportModuleStarted();
         void _setCanPushRoute();
       }),
     [],
