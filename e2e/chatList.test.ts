@@ -120,7 +120,11 @@ describe('the message list', () => {
   it('stays at the bottom while a reply streams, and is left alone once the user has scrolled up', async () => {
     const host = await openChat();
     const { page } = host;
-    // The distance from the end as painted: read after the list's own resize handling of each change.
+    await send(page, 'I need some help');
+    // The user's send itself moves the view to the end; from the reply's first piece on, every growth of
+    // the reply must leave the view at the end. The distance as painted: read after the list's own resize
+    // handling of each change.
+    await page.locator('.chat-list__row[data-message-id="-3"] .md').first().waitFor({ timeout: 10_000 });
     await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>('.chat-list');
       const rows = document.querySelector<HTMLElement>('.chat-list__rows');
@@ -131,7 +135,6 @@ describe('the message list', () => {
         rows,
       );
     });
-    await send(page, 'I need some help');
     await replyDone(page);
     const samples = await page.evaluate(() => (window as unknown as { samples: number[] }).samples);
     expect(samples.length).toBeGreaterThan(3);
