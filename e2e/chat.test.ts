@@ -1,27 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
+  clearBackendFaultsAfterEach,
   getHarness,
   type InjectedHost,
   type InjectedHostOptions,
-  launchBrowser,
   openInjectedHost,
   PAGE_SELECTOR,
+  setUpBrowser,
   testConfig,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const { backendUrl } = await getHarness();
-  await fetch(`${backendUrl}/__dev/faults`, { method: 'DELETE' });
-});
+const browser = setUpBrowser();
+clearBackendFaultsAfterEach();
 
 /** Injects a fault into the reference backend for the next request(s) to `path`. */
 async function fault(body: Record<string, unknown>): Promise<void> {
@@ -36,7 +27,7 @@ async function fault(body: Record<string, unknown>): Promise<void> {
 
 /** Opens the module, pushes the chat page and waits for the newest page of the history. */
 async function openChat(options: InjectedHostOptions = {}, waitForHistory = true): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser, options);
+  const host = await openInjectedHost(browser(), options);
   onTestFinished(() => host.close());
   await host.waitForCall('general', 'canPushRoute');
   expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toMatchObject({ result: true });

@@ -1,22 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { getHarness, type InjectedHost, launchBrowser, openInjectedHost, sleep } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  clearBackendFaultsAfterEach,
+  getHarness,
+  type InjectedHost,
+  openInjectedHost,
+  setUpBrowser,
+  sleep,
+} from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const { backendUrl } = await getHarness();
-  await fetch(`${backendUrl}/__dev/faults`, { method: 'DELETE' });
-});
+const browser = setUpBrowser();
+clearBackendFaultsAfterEach();
 
 async function openChat(): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser);
+  const host = await openInjectedHost(browser());
   onTestFinished(() => host.close());
   await host.waitForCall('general', 'canPushRoute');
   await host.callModule('navigation', 'pushRoute', 'ai_chat');

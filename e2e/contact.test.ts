@@ -1,27 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { CONTACT_DOCUMENTS } from '../server/contact/documents';
 import {
+  clearBackendFaultsAfterEach,
   getHarness,
   type InjectedHost,
   type InjectedHostOptions,
-  launchBrowser,
   openInjectedHost,
+  setUpBrowser,
   testConfig,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const { backendUrl } = await getHarness();
-  await fetch(`${backendUrl}/__dev/faults`, { method: 'DELETE' });
-});
+const browser = setUpBrowser();
+clearBackendFaultsAfterEach();
 
 const tc = CONTACT_DOCUMENTS.tc;
 const en = CONTACT_DOCUMENTS.en;
@@ -31,7 +21,7 @@ if (!tc?.mirvel_customer_service || !en?.mirvel_customer_service || !tc.shops ||
 
 /** Opens the module, waits for it to be ready and pushes the contact page. */
 async function openContactPage(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser, options);
+  const host = await openInjectedHost(browser(), options);
   onTestFinished(() => host.close());
   await host.waitForCall('general', 'canPushRoute');
   const reply = await host.callModule('navigation', 'pushRoute', 'contact_us');

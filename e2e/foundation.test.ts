@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   errorReply,
   type HandlerTable,
@@ -7,30 +6,22 @@ import {
   type InjectedHost,
   type InjectedHostOptions,
   type Json,
-  launchBrowser,
   NO_HANDLER,
   noHandlerReply,
   openInjectedHost,
   PAGE_SELECTOR,
   type ReplyMessage,
   resultReply,
+  setUpBrowser,
   sleep,
   testConfig,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
 /** Opens the module under a Node-played host; the page closes when the test ends. */
 async function openHost(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser, options);
+  const host = await openInjectedHost(browser(), options);
   onTestFinished(() => host.close());
   return host;
 }

@@ -1,29 +1,21 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   HOST_CHANNELS,
   type LoggedMessage,
-  launchBrowser,
   resultReply as ok,
   openSimulator,
   PAGE_SELECTOR,
   type Simulator,
+  setUpBrowser,
   sleep,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
 describe('the host simulator', () => {
   async function openSim(): Promise<Simulator> {
-    const sim = await openSimulator(browser);
+    const sim = await openSimulator(browser());
     onTestFinished(() => sim.close());
     await sim.waitForCall('general', 'canPushRoute');
     return sim;

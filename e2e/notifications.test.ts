@@ -1,23 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   getHarness,
   type HostCall,
-  launchBrowser,
   openInjectedHost,
   openSimulator,
+  setUpBrowser,
   testConfig,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
 /** One polling period and some slack for the check itself. */
 const NEXT_CHECK_MS = 15_000 + 8_000;
@@ -45,7 +37,7 @@ describe('notification polling', () => {
     async () => {
       const config = testConfig();
       const token = String(config.accessToken);
-      const host = await openInjectedHost(browser, { config });
+      const host = await openInjectedHost(browser(), { config });
       onTestFinished(() => host.close());
       await host.waitForCall('general', 'canPushRoute');
 
@@ -84,7 +76,7 @@ describe('notification polling', () => {
   );
 
   it('answers other methods of the channel with NotImplemented', async () => {
-    const host = await openInjectedHost(browser);
+    const host = await openInjectedHost(browser());
     onTestFinished(() => host.close());
     await host.waitForCall('general', 'canPushRoute');
     const reply = await host.callModule('globalListen', 'stopPolling');
@@ -94,7 +86,7 @@ describe('notification polling', () => {
   it(
     'in the simulator: a notification card appears and a tap on it opens the chat holding the message',
     async () => {
-      const simulator = await openSimulator(browser);
+      const simulator = await openSimulator(browser());
       onTestFinished(() => simulator.close());
       const token = `e2e-sim-${randomUUID()}`;
       // A user of its own, set before polling starts so that the first check already sees this user.

@@ -3,19 +3,15 @@
  * reader that says what is wrong with a text instead of quietly repairing it.
  */
 
+import { Channels } from '../../src/core/bridge/protocol';
+
 /** Any JSON value. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 export type CallId = string | number;
 
-/** The wire names of the host channels. */
-export const HOST_CHANNELS = {
-  config: 'com.orbelan.com.mirvel/config',
-  general: 'com.orbelan.com.mirvel/general',
-  globalListen: 'com.orbelan.com.mirvel/global_listen',
-  patch: 'com.orbelan.com.mirvel/patch',
-  navigation: 'navigation',
-} as const;
+/** The wire names of the host channels: the one table the module's bridge uses too. */
+export const HOST_CHANNELS = Channels;
 
 export type ChannelKey = keyof typeof HOST_CHANNELS;
 

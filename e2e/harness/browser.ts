@@ -1,6 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { getHarness } from './context';
 
 /** The system's Chromium: CHROMIUM_PATH when set, else `chromium` found on PATH. */
 export function findChromium(): string {
@@ -31,5 +33,31 @@ export function launchBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-sync',
     ],
+  });
+}
+
+/**
+ * One browser for the calling test file: launched before its tests, closed after them. Returns the way to
+ * reach it from a test.
+ */
+export function setUpBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched in beforeAll; reach it from a test or hook');
+    return browser;
+  };
+}
+
+/** Clears every fault switched on in the shared reference backend after each test of the calling file. */
+export function clearBackendFaultsAfterEach(): void {
+  afterEach(async () => {
+    const { backendUrl } = await getHarness();
+    await fetch(`${backendUrl}/__dev/faults`, { method: 'DELETE' });
   });
 }

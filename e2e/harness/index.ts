@@ -13,7 +13,7 @@ export {
   NO_HANDLER,
   type ReplyMessage,
 } from '../../dev/host/hostCore';
-export { findChromium, launchBrowser } from './browser';
+export { clearBackendFaultsAfterEach, findChromium, launchBrowser, setUpBrowser } from './browser';
 export { getHarness, type HarnessInfo } from './context';
 export {
   type HandlerTable,

@@ -3,14 +3,7 @@ import { HostBridge } from './bridge';
 import { detectEndpoint } from './endpoint';
 import type { Json } from './protocol';
 
-/** The channel names of the host bridge. */
-export const Channels = {
-  config: 'com.orbelan.com.mirvel/config',
-  general: 'com.orbelan.com.mirvel/general',
-  globalListen: 'com.orbelan.com.mirvel/global_listen',
-  patch: 'com.orbelan.com.mirvel/patch',
-  navigation: 'navigation',
-} as const;
+export { Channels } from './protocol';
 
 /** One incoming host call. */
 export interface MethodCall {

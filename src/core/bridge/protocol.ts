@@ -5,6 +5,15 @@
 
 export const PROTOCOL_VERSION = 1;
 
+/** The wire names of the host channels. */
+export const Channels = {
+  config: 'com.orbelan.com.mirvel/config',
+  general: 'com.orbelan.com.mirvel/general',
+  globalListen: 'com.orbelan.com.mirvel/global_listen',
+  patch: 'com.orbelan.com.mirvel/patch',
+  navigation: 'navigation',
+} as const;
+
 /** Any JSON value. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
