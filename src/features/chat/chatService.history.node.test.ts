@@ -1,40 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningBackend } from '../../../server/index';
-import { clearFault, setFault, startTestBackend } from '../../core/api/testSupport';
-import type { Message } from '../../shared/models/message';
-import { type HostScript, type OpenChat, openChat, sentTo } from './chatServiceTestKit';
+import { describe, expect, it } from 'vitest';
+import { setFault } from '../../core/api/testSupport';
+import { idle, ids, sentTo, setUpChats } from './chatServiceTestKit';
 
 const MESSAGES = '/api/ai/messages';
 const READ = '/api/ai/messages/read';
 
-let backend: RunningBackend;
-let chat: OpenChat | undefined;
-let tokenCount = 0;
+const { backend, open } = setUpChats('history-user');
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-afterEach(async () => {
-  chat?.close();
-  chat = undefined;
-  await clearFault(backend);
-});
-
-function open(
-  script: Partial<HostScript> = {},
-  token: string | null = `history-user-${++tokenCount}`,
-): OpenChat {
-  chat = openChat(backend, token, script);
-  return chat;
-}
-
-const ids = (list: readonly Message[]) => list.map((m) => m.messageId);
-const idle = async (c: OpenChat) => vi.waitFor(() => expect(c.service.isLoading).toBe(false));
 const cursorOf = (body: unknown) => (body as { t_PARAMS: { message_id: unknown } }).t_PARAMS.message_id;
 
 describe('ChatService, history', () => {
@@ -94,7 +66,7 @@ describe('ChatService, history', () => {
       '發生錯誤: HTTPError: Request failed with status code 502',
     ],
   ])('reports %s of the first page and stops paging', async (_, fault, text) => {
-    await setFault(backend, { ...fault, path: MESSAGES, count: 1 });
+    await setFault(backend(), { ...fault, path: MESSAGES, count: 1 });
     const c = open();
     await idle(c);
     expect(c.errors).toEqual([expect.stringContaining(text)]);
@@ -105,7 +77,7 @@ describe('ChatService, history', () => {
   });
 
   it('stops paging after an empty first page, without an error', async () => {
-    await setFault(backend, {
+    await setFault(backend(), {
       mode: 'envelope',
       body: {
         response_code: 200,
@@ -125,7 +97,7 @@ describe('ChatService, history', () => {
       messages: [{ message_id: 1, type: 'ai', sent_dt: '2025-01-01 00:00:00' }],
       is_more_messages: true,
     };
-    await setFault(backend, {
+    await setFault(backend(), {
       mode: 'envelope',
       body: { response_code: 200, response_result: page },
       path: MESSAGES,
@@ -158,7 +130,7 @@ describe('ChatService, read receipts', () => {
       { t_PARAMS: { message_ids: unread }, device_guid: 'kit' },
     ]);
 
-    // The backend has them read now; the local copies keep their read time as it was.
+    // The backend() has them read now; the local copies keep their read time as it was.
     c.service.reset();
     c.service.state = [];
     await c.service.loadMessageHistories();

@@ -1,37 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningBackend } from '../../../server/index';
-import { clearFault, setFault, startTestBackend } from '../../core/api/testSupport';
+import { describe, expect, it } from 'vitest';
+import { setFault } from '../../core/api/testSupport';
 import type { Message } from '../../shared/models/message';
-import { type HostScript, type OpenChat, openChat } from './chatServiceTestKit';
+import { type HostScript, idle, type OpenChat, setUpChats } from './chatServiceTestKit';
 
 const STREAM = '/api/ai/threads/stream';
 
-let backend: RunningBackend;
-let chat: OpenChat | undefined;
-let tokenCount = 0;
+const { backend, nextToken, open } = setUpChats('send-user');
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-afterEach(async () => {
-  chat?.close();
-  chat = undefined;
-  await clearFault(backend);
-});
-
-async function openIdle(
-  script: Partial<HostScript> = {},
-  token: string | null = `send-user-${++tokenCount}`,
-) {
-  chat = openChat(backend, token, script);
-  const c = chat;
-  await vi.waitFor(() => expect(c.service.isLoading).toBe(false));
-  return c;
+async function openIdle(script: Partial<HostScript> = {}, token?: string | null): Promise<OpenChat> {
+  const chat = open(script, token);
+  await idle(chat);
+  return chat;
 }
 
 const top = (c: OpenChat, n: number) => c.service.state.slice(0, n);
@@ -46,7 +25,8 @@ const fields = (m: Message | undefined) =>
 
 describe('ChatService.sendMessage', () => {
   it('puts the reply placeholder above the user message with ids -2, -3 after a reset, and streams the reply in', async () => {
-    const c = await openIdle();
+    const token = nextToken();
+    const c = await openIdle({}, token);
     const history = c.service.state;
     const sending = c.service.sendMessage('你好');
     const [placeholder, question] = top(c, 2);
@@ -71,13 +51,13 @@ describe('ChatService.sendMessage', () => {
 
     expect(c.service.isAnimating).toBe(false);
     expect(c.errors).toEqual([]);
-    // The same object grew in place, with real line breaks; the backend's stored copy says the same.
+    // The same object grew in place, with real line breaks; the backend()'s stored copy says the same.
     expect(c.service.state[0]).toBe(placeholder);
     expect(placeholder?.content).toContain('\n');
     expect(placeholder?.content).not.toContain('\\n');
-    const stored = await fetch(`${backend.url}/api/ai/messages`, {
+    const stored = await fetch(`${backend().url}/api/ai/messages`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `send-user-${tokenCount}` },
+      headers: { 'Content-Type': 'application/json', Authorization: token },
       body: JSON.stringify({ t_PARAMS: { fetch_no: 1, message_id: null } }),
     }).then((r) => r.json() as Promise<{ response_result: { messages: { content: string }[] } }>);
     expect(placeholder?.content).toBe(stored.response_result.messages[0]?.content);
@@ -117,7 +97,7 @@ describe('ChatService.sendMessage', () => {
     const c = await openIdle();
     await c.service.sendMessage('運費怎樣計算？');
     const whole = c.service.state[0]?.content;
-    await setFault(backend, { mode: 'random-chunks', seed: 7, maxBytes: 5, path: STREAM, count: 1 });
+    await setFault(backend(), { mode: 'random-chunks', seed: 7, maxBytes: 5, path: STREAM, count: 1 });
     await c.service.sendMessage('運費怎樣計算？');
     expect(c.service.state[0]?.content).toBe(whole);
   });
@@ -131,7 +111,7 @@ describe('ChatService.sendMessage', () => {
     ['a reset in the middle', { mode: 'reset', afterEvents: 3 }, /^發送消息時發生錯誤: TypeError/],
   ])('reports %s once and stops the animation, keeping both messages', async (_, fault, text) => {
     const c = await openIdle();
-    await setFault(backend, { ...fault, path: STREAM, count: 1 });
+    await setFault(backend(), { ...fault, path: STREAM, count: 1 });
     await c.service.sendMessage('hello');
     expect(c.errors).toEqual([expect.stringMatching(text)]);
     expect(c.service.isAnimating).toBe(false);
@@ -149,7 +129,7 @@ describe('ChatService.sendMessage', () => {
 
   it('stops the animation when the stream ends without a single event', async () => {
     const c = await openIdle();
-    await setFault(backend, { mode: 'envelope', body: {}, path: STREAM, count: 1 });
+    await setFault(backend(), { mode: 'envelope', body: {}, path: STREAM, count: 1 });
     await c.service.sendMessage('hello');
     expect(c.errors).toEqual([]);
     expect(c.service.isAnimating).toBe(false);
@@ -160,10 +140,10 @@ describe('ChatService.sendMessage', () => {
 
   it('animates each waiting placeholder on its own: a finished send does not stop another', async () => {
     const c = await openIdle();
-    await setFault(backend, { mode: 'delay', ms: 700, path: STREAM, count: 1 });
+    await setFault(backend(), { mode: 'delay', ms: 700, path: STREAM, count: 1 });
     const slow = c.service.sendMessage('first');
     const slowReply = c.service.state[0];
-    // Let the slow send's request reach the backend first, so the delay is spent on it.
+    // Let the slow send's request reach the backend() first, so the delay is spent on it.
     await new Promise((resolve) => setTimeout(resolve, 50));
     await c.service.sendMessage('second');
     expect(c.service.isAnimating).toBe(true);

@@ -1,40 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningBackend } from '../../../server/index';
-import { addSystemMessage, clearFault, setFault, startTestBackend } from '../../core/api/testSupport';
+import { describe, expect, it, vi } from 'vitest';
+import { addSystemMessage, setFault } from '../../core/api/testSupport';
 import { Message } from '../../shared/models/message';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
-import { type HostScript, type OpenChat, openChat, sentTo } from './chatServiceTestKit';
+import { idle, ids, sentTo, setUpChats } from './chatServiceTestKit';
 
 const MESSAGES = '/api/ai/messages';
 const READ = '/api/ai/messages/read';
 
-let backend: RunningBackend;
-let chat: OpenChat | undefined;
-let tokenCount = 0;
+const { backend, nextToken, open } = setUpChats('state-user');
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-afterEach(async () => {
-  chat?.close();
-  chat = undefined;
-  await clearFault(backend);
-});
-
-const nextToken = () => `state-user-${++tokenCount}`;
-
-function open(script: Partial<HostScript> = {}, token: string | null = nextToken()): OpenChat {
-  chat = openChat(backend, token, script);
-  return chat;
-}
-
-const ids = (list: readonly Message[]) => list.map((m) => m.messageId);
-const idle = async (c: OpenChat) => vi.waitFor(() => expect(c.service.isLoading).toBe(false));
 const system = (messageId: number, sentDt: string, readDt: string | null = null) =>
   new Message({ messageId, type: 'system', content: `system ${messageId}`, sentDt, readDt });
 /** The local time form of an instant shifted from a message's own time. */
@@ -45,11 +19,11 @@ const shifted = (message: Message | undefined, seconds: number) => {
 };
 
 describe('ChatService.addMessage', () => {
-  it('puts a message at its place by time and sends its receipt; the backend then has it read', async () => {
+  it('puts a message at its place by time and sends its receipt; the backend() then has it read', async () => {
     const token = nextToken();
     const c = open({}, token);
     await idle(c);
-    const added = await addSystemMessage(backend, token, '您的訂單已發貨');
+    const added = await addSystemMessage(backend(), token, '您的訂單已發貨');
     const receipts = sentTo(c, READ).length;
     c.service.addMessage(
       new Message({
@@ -125,7 +99,7 @@ describe('ChatService.addMessage', () => {
   });
 
   it('makes an empty list hold the message alone, without a receipt', async () => {
-    await setFault(backend, {
+    await setFault(backend(), {
       mode: 'envelope',
       body: { response_code: 200, response_result: { messages: [] } },
       path: MESSAGES,
@@ -144,8 +118,8 @@ describe('ChatService.addMessage', () => {
 describe('ChatService, a newest page that arrives late', () => {
   it('keeps messages sent and added while it loaded, in time order, each id once', async () => {
     const token = nextToken();
-    const pushed = await addSystemMessage(backend, token, '新訊息');
-    await setFault(backend, { mode: 'delay', ms: 800, path: MESSAGES, count: 1 });
+    const pushed = await addSystemMessage(backend(), token, '新訊息');
+    await setFault(backend(), { mode: 'delay', ms: 800, path: MESSAGES, count: 1 });
     const c = open({}, token);
     c.service.addMessage(
       new Message({ messageId: pushed.message_id, type: 'system', sentDt: pushed.sent_dt }),
@@ -160,12 +134,12 @@ describe('ChatService, a newest page that arrives late', () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(list.filter((id) => id === pushed.message_id)).toHaveLength(1);
     expect(new Set(list).size).toBe(list.length);
-    // The page (computed after the delay) holds the backend's own copies of the exchange, too.
+    // The page (computed after the delay) holds the backend()'s own copies of the exchange, too.
     expect(list.filter((id) => id > 0)).toHaveLength(10);
   });
 
   it('is dropped when the chat was rebuilt for another user meanwhile', async () => {
-    await setFault(backend, { mode: 'delay', ms: 400, path: MESSAGES, count: 1 });
+    await setFault(backend(), { mode: 'delay', ms: 400, path: MESSAGES, count: 1 });
     const c = open();
     const other = nextToken();
     c.switchUser(other);
