@@ -67,6 +67,9 @@ describe('the host simulator', () => {
       args: { open_url: 'tel:999' },
     });
     for (const name of ['intruder', 'opaque']) {
+      // The sandboxed frame may run in a process of its own, which the driver learns of a moment after the
+      // page has seen it load.
+      await expect.poll(() => sim.page.frame({ name }) !== null).toBe(true);
       const frame = sim.page.frame({ name });
       if (!frame) throw new Error(`no frame ${name}`);
       await frame.evaluate(
