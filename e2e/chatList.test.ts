@@ -84,7 +84,7 @@ describe('the message list', () => {
     );
     const rowsBefore = await page.locator('.chat-list__row').count();
     await page.$eval('.chat-list', (list) => list.scrollTo({ top: 0 }));
-    await sleep(100);
+    await expect.poll(() => requests.count).toBe(1);
     const seen = await firstVisibleRow(page);
     expect(seen).not.toBeNull();
     expect(requests.count).toBe(1);
@@ -117,11 +117,9 @@ describe('the message list', () => {
   it('stays at the bottom while a reply streams, and is left alone once the user has scrolled up', async () => {
     const host = await openChat();
     const { page } = host;
-    await send(page, 'I need some help');
-    // The user's send itself moves the view to the end; from the reply's first piece on, every growth of
-    // the reply must leave the view at the end. The distance as painted: read after the list's own resize
-    // handling of each change.
-    await page.locator('.chat-list__row[data-message-id="-3"] .md').first().waitFor({ timeout: 10_000 });
+    // From the send on, every change of the rows (the two new ones, the dots, each piece of the reply)
+    // must leave the view at the end. The distance as painted: read after the list's own resize handling
+    // of each change.
     await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>('.chat-list');
       const rows = document.querySelector<HTMLElement>('.chat-list__rows');
@@ -132,6 +130,7 @@ describe('the message list', () => {
         rows,
       );
     });
+    await send(page, 'I need some help');
     await replyDone(page);
     const samples = await page.evaluate(() => (window as unknown as { samples: number[] }).samples);
     expect(samples.length).toBeGreaterThan(3);

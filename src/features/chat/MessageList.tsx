@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Message } from '../../shared/models/message';
+import { AT_END_WITHIN_PX, EndPin, type ScrollReading } from './endPin';
 import { ListKeyCache } from './messageKeys';
 import { MemoChatBubble } from './widgets/ChatBubble';
 
@@ -35,6 +36,7 @@ export function MessageList(props: MessageListProps) {
   const nearTop = useRef(onNearTop);
   nearTop.current = onNearTop;
   const lastOffset = useRef(0);
+  const [pin] = useState(() => new EndPin());
 
   const virtualizer = useVirtualizer({
     count,
@@ -46,7 +48,7 @@ export function MessageList(props: MessageListProps) {
     paddingEnd: 12,
     anchorTo: 'end',
     followOnAppend: true,
-    scrollEndThreshold: 4,
+    scrollEndThreshold: AT_END_WITHIN_PX,
     // A growing reply changes its row's height with every piece: the list writes row positions and its own
     // height straight to the DOM, and renders again only when the rows in view change.
     directDomUpdates: true,
@@ -54,12 +56,26 @@ export function MessageList(props: MessageListProps) {
     // the bottom, keeping the reader's place when an older page comes in above), and must not fetch page
     // after page on their own. The list's own record of its position saves reading it from the DOM.
     onChange: (instance) => {
+      // The list follows a growing end itself, but can miss a growth that lands while its own scroll to
+      // the end settles; a view the reader left at the end is brought back to it before it is painted.
+      // The row styles and the list's height are already written when this is called.
+      const element = scroller.current;
+      if (element && pin.mustFollow(readScroller(element))) instance.scrollToEnd();
       const offset = instance.scrollOffset;
       if (offset === null) return;
       if (offset < lastOffset.current && offset <= LOAD_OLDER_WITHIN_PX) nearTop.current();
       lastOffset.current = offset;
     },
   });
+
+  // Every move of the scroll position, the reader's or the list's own, tells whether the view is pinned.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onScroll = () => pin.observe(readScroller(element));
+    element.addEventListener('scroll', onScroll, { passive: true, capture: true });
+    return () => element.removeEventListener('scroll', onScroll, { capture: true });
+  }, [pin]);
 
   // The list starts at the bottom. Usually it mounts empty and follows the first page as an append, but
   // React may hold back the page's first commit (a Suspense reveal) until that page has already arrived.
@@ -117,4 +133,9 @@ export function MessageList(props: MessageListProps) {
       </div>
     </div>
   );
+}
+
+function readScroller(element: HTMLElement): ScrollReading {
+  const top = element.scrollTop;
+  return { top, distanceFromEnd: element.scrollHeight - top - element.clientHeight };
 }

@@ -1,0 +1,37 @@
+/** How close to the end, in CSS pixels, still counts as being at the end. */
+export const AT_END_WITHIN_PX = 4;
+
+/** Where the list's scroller stands: its scroll position and its distance from the end. */
+export interface ScrollReading {
+  top: number;
+  distanceFromEnd: number;
+}
+
+/**
+ * Whether the reader is holding the list at its end, told from the scroller alone. Every move of the
+ * scroll position decides it anew: a move that ends at the end pins the view, any other move (the reader
+ * scrolling up, an older page coming in above) unpins it. Content growing or shrinking does not move the
+ * position, so a pinned view stays pinned until the reader moves it, and `mustFollow` then says the list
+ * has to be brought back to its end.
+ */
+export class EndPin {
+  private pinned = true;
+  private lastTop: number | null = null;
+
+  /** Takes in a reading; call it at every scroll event and before each `mustFollow`. */
+  observe(reading: ScrollReading): void {
+    if (reading.top === this.lastTop) return;
+    this.lastTop = reading.top;
+    this.pinned = reading.distanceFromEnd <= AT_END_WITHIN_PX;
+  }
+
+  /** True when the view is pinned but the end has moved away from it (the content grew below it). */
+  mustFollow(reading: ScrollReading): boolean {
+    this.observe(reading);
+    return this.pinned && reading.distanceFromEnd > AT_END_WITHIN_PX;
+  }
+
+  get isPinned(): boolean {
+    return this.pinned;
+  }
+}
