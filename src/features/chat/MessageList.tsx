@@ -37,6 +37,7 @@ export function MessageList(props: MessageListProps) {
   nearTop.current = onNearTop;
   const lastOffset = useRef(0);
   const [pin] = useState(() => new EndPin());
+  const lastHeight = useRef(0);
 
   const virtualizer = useVirtualizer({
     count,
@@ -58,9 +59,15 @@ export function MessageList(props: MessageListProps) {
     onChange: (instance) => {
       // The list follows a growing end itself, but can miss a growth that lands while its own scroll to
       // the end settles; a view the reader left at the end is brought back to it before it is painted.
-      // The row styles and the list's height are already written when this is called.
+      // The row styles and the list's height are already written when this is called. Only a change of
+      // the list's height can move the end, and reading the scroller's layout is not free (a long reply
+      // lays out again), so other changes are passed by.
+      const height = instance.getTotalSize();
       const element = scroller.current;
-      if (element && pin.mustFollow(readScroller(element))) instance.scrollToEnd();
+      if (height !== lastHeight.current && element) {
+        lastHeight.current = height;
+        if (pin.mustFollow(readScroller(element))) instance.scrollToEnd();
+      }
       const offset = instance.scrollOffset;
       if (offset === null) return;
       if (offset < lastOffset.current && offset <= LOAD_OLDER_WITHIN_PX) nearTop.current();
