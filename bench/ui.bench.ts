@@ -60,8 +60,23 @@ async function throttledPage(browser: Browser): Promise<{ context: BrowserContex
 
 const call = <T>(page: Page, script: string) => page.evaluate(script) as Promise<T>;
 
-/** Median piece cost over a whole reply fed into the chat piece by piece. */
-async function pieceCost(page: Page, reply: string): Promise<number> {
+/**
+ * Median piece cost over a whole reply fed into the chat piece by piece, `rounds` times over after one
+ * round that warms the page up and is not counted. A 1 KB reply gives only a handful of timing windows of
+ * well under a millisecond each; without the repeats its median, the measure of the 50 KB figure, swings
+ * several times over between runs.
+ */
+async function pieceCost(page: Page, reply: string, rounds: number): Promise<number> {
+  const costs: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    const windows = await windowCosts(page, reply);
+    if (round > 0) costs.push(...windows);
+  }
+  return median(costs);
+}
+
+/** The cost of each piece, averaged over windows of a few pieces, of one reply fed into a fresh chat. */
+async function windowCosts(page: Page, reply: string): Promise<number[]> {
   await call(page, 'bench.mount(20)');
   await call(page, 'bench.begin()');
   const costs = await call<number[]>(
@@ -81,7 +96,7 @@ async function pieceCost(page: Page, reply: string): Promise<number> {
     })(${JSON.stringify(reply)}, ${PIECE_CHARS}, ${PIECE_WINDOW})`,
   );
   await call(page, 'bench.end()');
-  return median(costs);
+  return costs;
 }
 
 /**
@@ -180,8 +195,8 @@ async function main(): Promise<void> {
       ['prose', longProse],
       ['one code block', longCode],
     ] as const) {
-      const small = await pieceCost(page, make(1024));
-      const large = await pieceCost(page, make(50 * 1024));
+      const small = await pieceCost(page, make(1024), 10);
+      const large = await pieceCost(page, make(50 * 1024), 1);
       rows.push({ figure: `piece cost, ${kind}, 1 KB reply (median)`, value: ms(small), goal: '', ok: true });
       rows.push({
         figure: `piece cost, ${kind}, 50 KB reply (median)`,
