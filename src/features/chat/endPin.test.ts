@@ -21,12 +21,8 @@ describe('EndPin', () => {
       at(560, 30),
       true,
     ],
-    [
-      'the first reading is a move: a list that starts away from its end is not pinned',
-      [],
-      at(0, 120),
-      false,
-    ],
+    ['a fresh list: the first page comes in below the empty view', [], at(0, 120), true],
+    ['a fresh list the reader has already moved', [at(30, 90)], at(30, 150), false],
   ])('%s', (_name, readings, now, follows) => {
     const pin = new EndPin();
     for (const reading of readings) pin.observe(reading);

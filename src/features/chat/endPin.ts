@@ -15,8 +15,9 @@ export interface ScrollReading {
  * has to be brought back to its end.
  */
 export class EndPin {
+  // A fresh list is empty and stands at its top, which is its end: the first page to come in is followed.
   private pinned = true;
-  private lastTop: number | null = null;
+  private lastTop = 0;
 
   /** Takes in a reading; call it at every scroll event and before each `mustFollow`. */
   observe(reading: ScrollReading): void {
