@@ -3,6 +3,7 @@
  * 127.0.0.1. Not part of the module's bundle: only test files import this.
  */
 
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningBackend, startBackend } from '../../../server/index';
 import { DEFAULT_SETTINGS } from '../../configs/settings';
 import { HostBridge } from '../bridge/bridge';
@@ -28,6 +29,27 @@ export function hostsAt(origin: string): ApiHosts {
 /** A backend on an ephemeral port with no pause between streamed pieces. */
 export function startTestBackend(): Promise<RunningBackend> {
   return startBackend({ allowedOrigins: [], pieceDelayMs: 0, seed: 1 });
+}
+
+/**
+ * The reference backend for the tests of one file: started before them, its fault rule cleared after each,
+ * closed after the last. The returned function reaches it from tests and hooks.
+ */
+export function setUpTestBackend(): () => RunningBackend {
+  let running: RunningBackend | undefined;
+  beforeAll(async () => {
+    running = await startTestBackend();
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  afterEach(async () => {
+    if (running) await clearFault(running);
+  });
+  return () => {
+    if (!running) throw new Error('the backend starts in beforeAll; reach it from a test');
+    return running;
+  };
 }
 
 /** Sets the backend's fault rule (see the backend's development endpoints). */

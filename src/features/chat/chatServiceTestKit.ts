@@ -3,18 +3,17 @@
  * whose chat client points at the backend and records what it sends, a fake host on the general
  * channel, and a listener that keeps the chat alive and records every published list. Test-only.
  */
-import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
+import { afterEach, expect, vi } from 'vitest';
 import type { RunningBackend } from '../../../server/index';
 import { EnvironmentConfig } from '../../configs/environmentConfig';
 import { ApiServiceType, AppApiService, appApiServiceProvider } from '../../core/api';
 import {
-  clearFault,
   fakeGeneralHost,
   type HostCall,
   hostsAt,
   recordingFetch,
   type SentRequest,
-  startTestBackend,
+  setUpTestBackend,
 } from '../../core/api/testSupport';
 import { PlatformException } from '../../core/bridge/errors';
 import type { ProviderContainer } from '../../core/container';
@@ -116,24 +115,13 @@ export const idle = async (chat: OpenChat) => vi.waitFor(() => expect(chat.servi
  * unless a token is given) that close, with any backend fault cleared, after each test.
  */
 export function setUpChats(tokenPrefix: string) {
-  let running: RunningBackend | undefined;
+  const backend = setUpTestBackend();
   let chat: OpenChat | undefined;
   let tokens = 0;
-  beforeAll(async () => {
-    running = await startTestBackend();
-  });
-  afterAll(async () => {
-    await running?.close();
-  });
-  afterEach(async () => {
+  afterEach(() => {
     chat?.close();
     chat = undefined;
-    if (running) await clearFault(running);
   });
-  const backend = (): RunningBackend => {
-    if (!running) throw new Error('the backend starts in beforeAll; reach it from a test');
-    return running;
-  };
   const nextToken = () => `${tokenPrefix}-${++tokens}`;
   const open = (script: Partial<HostScript> = {}, token: string | null = nextToken()): OpenChat => {
     chat = openChat(backend(), token, script);

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningBackend, startBackend } from '../../../../server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnvironmentConfig } from '../../../configs/environmentConfig';
 import { DEFAULT_SETTINGS } from '../../../configs/settings';
 import { ApiServiceType, AppApiService } from '../../../core/api';
+import { addSystemMessage, setFault, setUpTestBackend } from '../../../core/api/testSupport';
 import { PlatformException } from '../../../core/bridge/errors';
 import { Channels } from '../../../core/bridge/methodChannel';
 import { type FakeHost, installFakeHost } from '../../../test/fakeHost';
@@ -12,19 +12,12 @@ import { AiNotificationRepositoryImpl } from './aiNotificationRepositoryImpl';
 
 const QUERY = { fetch_no: 10, is_ascending: false, is_message_id_inclusive: false, types: ['system'] };
 
-let backend: RunningBackend;
+const backend = setUpTestBackend();
 let host: FakeHost;
 let token: string;
 let hostParameters: () => unknown;
 let lines: string[];
 let restoreLog: () => void;
-
-beforeAll(async () => {
-  backend = await startBackend({ allowedOrigins: [], port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 
 beforeEach(() => {
   token = `poll-${randomUUID()}`;
@@ -34,29 +27,18 @@ beforeEach(() => {
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
 });
-afterEach(async () => {
+afterEach(() => {
   restoreLog();
   host.restore();
-  await fetch(`${backend.url}/__dev/faults`, { method: 'DELETE' });
 });
 
 function repository(): AiNotificationRepositoryImpl {
   const config = new EnvironmentConfig({ accessToken: token });
   return new AiNotificationRepositoryImpl(
     new AppApiService(config, ApiServiceType.API, {
-      hosts: { ...DEFAULT_SETTINGS, ZUVIA_V4_HOST_PROD: backend.url },
+      hosts: { ...DEFAULT_SETTINGS, ZUVIA_V4_HOST_PROD: backend().url },
     }),
   );
-}
-
-async function dev(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${backend.url}/__dev/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { response_result: Record<string, unknown> }).response_result;
 }
 
 const sentBodies = () =>
@@ -64,7 +46,7 @@ const sentBodies = () =>
 
 describe('AiNotificationRepositoryImpl.getSystemMessage', () => {
   it('gets the newest system messages only, newest first, including one just added', async () => {
-    const added = await dev('system-messages', { token, content: 'Your parcel has shipped' });
+    const added = await addSystemMessage(backend(), token, 'Your parcel has shipped');
     const result = await repository().getSystemMessage();
     expect(result.isSuccess).toBe(true);
     const messages = result.data?.messages ?? [];
@@ -82,7 +64,7 @@ describe('AiNotificationRepositoryImpl.getSystemMessage', () => {
   it('sends the fixed query with the host parameters after it, to the v4 host', async () => {
     hostParameters = () => ({ device_guid: 'g-1', app_client_id: 'c-2' });
     await repository().getSystemMessage();
-    expect(lines).toContain(`Making request to: ${backend.url}/api/ai/messages`);
+    expect(lines).toContain(`Making request to: ${backend().url}/api/ai/messages`);
     expect(lines).toContain(
       'ai_notification#  Received native parameters: {"device_guid":"g-1","app_client_id":"c-2"}',
     );
@@ -150,14 +132,14 @@ describe('AiNotificationRepositoryImpl.getSystemMessage', () => {
       (text: string) => text === '未登入',
     ],
   ])('reports %s as a failed result', async (_name, fault, matches) => {
-    await dev('faults', { ...fault, path: '/api/ai/messages', count: 1 });
+    await setFault(backend(), { ...fault, path: '/api/ai/messages', count: 1 });
     const result = await repository().getSystemMessage();
     expect(result.isSuccess).toBe(false);
     expect(matches(result.responseMessage ?? '')).toBe(true);
   });
 
   it('succeeds with an empty page', async () => {
-    await dev('faults', {
+    await setFault(backend(), {
       mode: 'envelope',
       body: { response_code: 200, response_result: { messages: [] } },
       path: '/api/ai/messages',

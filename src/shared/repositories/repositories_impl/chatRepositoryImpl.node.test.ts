@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningBackend } from '../../../../server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnvironmentConfig } from '../../../configs/environmentConfig';
 import { ApiServiceType, AppApiService } from '../../../core/api';
 import {
@@ -7,24 +6,16 @@ import {
   hostsAt,
   recordingFetch,
   type SentRequest,
-  startTestBackend,
+  setUpTestBackend,
 } from '../../../core/api/testSupport';
 import { MissingPluginException, PlatformException } from '../../../core/bridge/errors';
 import { ChatRepositoryImpl } from './chatRepositoryImpl';
 
-let backend: RunningBackend;
+const backend = setUpTestBackend();
 /** What the fake host answers to "getFlutterParameters"; a function may throw an error reply. */
 let hostParameters: () => unknown;
 let host: ReturnType<typeof fakeGeneralHost>;
 let tokenCount = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
 
 beforeEach(() => {
   hostParameters = () => ({ device_guid: 'guid-1', app_version_name: '9.1.0' });
@@ -44,7 +35,7 @@ function repository(token: string | null = `repo-user-${++tokenCount}`): {
 } {
   const { fetch, sent } = recordingFetch();
   const api = new AppApiService(new EnvironmentConfig({ accessToken: token }), ApiServiceType.API, {
-    hosts: hostsAt(backend.url),
+    hosts: hostsAt(backend().url),
     fetch,
   });
   return { repo: new ChatRepositoryImpl(api), sent };
@@ -56,7 +47,7 @@ describe('ChatRepositoryImpl, history and receipts', () => {
     const result = await repo.getMessageHistories(null);
     expect(host.calls).toEqual([{ method: 'invokeNative', args: { getFlutterParameters: true } }]);
     expect(sent).toHaveLength(1);
-    expect(sent[0]?.url).toBe(`${backend.url}/api/ai/messages`);
+    expect(sent[0]?.url).toBe(`${backend().url}/api/ai/messages`);
     expect(Object.entries(sent[0]?.body as object)).toEqual([
       ['t_PARAMS', { fetch_no: 10, message_id: null }],
       ['device_guid', 'guid-1'],

@@ -1,31 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningBackend } from '../../../../server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnvironmentConfig } from '../../../configs/environmentConfig';
 import { ApiServiceType, AppApiService } from '../../../core/api';
 import {
-  clearFault,
   fakeGeneralHost,
   hostsAt,
   recordingFetch,
   type SentRequest,
   setFault,
-  startTestBackend,
+  setUpTestBackend,
 } from '../../../core/api/testSupport';
 import { PlatformException } from '../../../core/bridge/errors';
 import { ChatRepositoryImpl } from './chatRepositoryImpl';
 
-let backend: RunningBackend;
+const backend = setUpTestBackend();
 let host: ReturnType<typeof fakeGeneralHost>;
 let hostFails = false;
 let tokenCount = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
 
 beforeEach(() => {
   hostFails = false;
@@ -35,9 +25,8 @@ beforeEach(() => {
   });
 });
 
-afterEach(async () => {
+afterEach(() => {
   host.restore();
-  await clearFault(backend);
 });
 
 function repository(
@@ -46,7 +35,7 @@ function repository(
 ): { repo: ChatRepositoryImpl; sent: SentRequest[] } {
   const { fetch, sent } = recordingFetch();
   const api = new AppApiService(new EnvironmentConfig({ accessToken: token }), ApiServiceType.API, {
-    hosts: hostsAt(backend.url),
+    hosts: hostsAt(backend().url),
     fetch,
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });
@@ -68,7 +57,7 @@ describe('ChatRepositoryImpl.sendMessage', () => {
     const { repo, sent } = repository();
     const { events, result } = await send(repo, '你好');
     expect(result).toMatchObject({ isSuccess: true, data: { status: 'streaming' }, responseMessage: null });
-    expect(sent[0]?.url).toBe(`${backend.url}${STREAM}`);
+    expect(sent[0]?.url).toBe(`${backend().url}${STREAM}`);
     expect(sent[0]?.body).toEqual({ t_PARAMS: { text: '你好' }, device_guid: 'guid-2' });
     expect(events[0]).toBe('message:[STREAM STARTING]');
     // The backend's own end marker, then the one handed on after the stream has ended.
@@ -110,7 +99,7 @@ describe('ChatRepositoryImpl.sendMessage', () => {
       [4, 16],
       [5, 64],
     ]) {
-      await setFault(backend, { mode: 'random-chunks', seed, maxBytes, path: STREAM, count: 1 });
+      await setFault(backend(), { mode: 'random-chunks', seed, maxBytes, path: STREAM, count: 1 });
       const { events, result } = await send(repository().repo, text);
       expect(result.isSuccess).toBe(true);
       expect(events).toEqual(whole);
@@ -139,7 +128,7 @@ describe('ChatRepositoryImpl.sendMessage', () => {
   ])(
     'fails on %s, keeping the events before it and without the end callback',
     async (_, fault, before, text) => {
-      await setFault(backend, { ...fault, path: STREAM, count: 1 });
+      await setFault(backend(), { ...fault, path: STREAM, count: 1 });
       const { events, result } = await send(repository().repo, 'hello');
       expect(result.isSuccess).toBe(false);
       expect(result.data).toBeNull();
@@ -150,7 +139,7 @@ describe('ChatRepositoryImpl.sendMessage', () => {
   );
 
   it('fails when the headers do not arrive in time', async () => {
-    await setFault(backend, { mode: 'delay', ms: 2000, path: STREAM, count: 1 });
+    await setFault(backend(), { mode: 'delay', ms: 2000, path: STREAM, count: 1 });
     const { result } = await send(repository(undefined, 200).repo, 'hello');
     expect(result.responseMessage).toMatch(/^發送消息時發生錯誤: TimeoutError: Request timed out/);
   });

@@ -1,34 +1,27 @@
 import { HTTPError } from 'ky';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CONTACT_DOCUMENTS } from '../../../../server/contact/documents';
-import { type RunningBackend, startBackend } from '../../../../server/index';
 import { EnvironmentConfig, environmentConfigProvider } from '../../../configs/environmentConfig';
 import { DEFAULT_SETTINGS } from '../../../configs/settings';
 import { ApiServiceType, OssApiService, ossApiServiceProvider } from '../../../core/api';
+import { setFault, setUpTestBackend } from '../../../core/api/testSupport';
 import { type AsyncValue, ProviderContainer } from '../../../core/container';
 import { contactUsServiceProvider } from '../../../features/contact_us/contactUsService';
 import { setLogSink } from '../../../utils/log';
 import { ContactModelTypeError, ContactUs } from '../../models/contactUs';
 import { ContactUsRepositoryImpl } from './contactUsRepositoryImpl';
 
-let backend: RunningBackend;
+const backend = setUpTestBackend();
 let lines: string[];
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  backend = await startBackend({ allowedOrigins: [], port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(async () => {
+afterEach(() => {
   restoreLog?.();
-  await fetch(`${backend.url}/__dev/faults`, { method: 'DELETE' });
 });
 
 function oss(config: EnvironmentConfig): OssApiService {
   return new OssApiService(config, ApiServiceType.OSS, {
-    hosts: { ...DEFAULT_SETTINGS, ZUVIA_OSS_HOST: backend.url },
+    hosts: { ...DEFAULT_SETTINGS, ZUVIA_OSS_HOST: backend().url },
   });
 }
 
@@ -40,13 +33,8 @@ function repository(
 }
 
 /** Makes the backend answer the next request for one document with this body instead. */
-async function serveBody(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${backend.url}/__dev/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mode: 'envelope', body, path, count: 1 }),
-  });
-  expect(response.status).toBe(200);
+function serveBody(path: string, body: unknown): Promise<void> {
+  return setFault(backend(), { mode: 'envelope', body, path, count: 1 });
 }
 
 function captureLog(): void {
