@@ -64,7 +64,11 @@ describe('development endpoints', () => {
   it('add a system message to the named user, read or unread', async () => {
     const url = `${backend().url}/__dev/system-messages`;
     const add = async (body: unknown) => {
-      const response = await fetch(url, { method: 'POST', body: JSON.stringify(body) });
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
       expect(response.status).toBe(200);
       return ((await response.json()) as { response_result: Record<string, unknown> }).response_result;
     };
@@ -75,7 +79,7 @@ describe('development endpoints', () => {
 
     const page = await fetch(`${backend().url}/api/ai/messages`, {
       method: 'POST',
-      headers: { Authorization: 'notify' },
+      headers: { Authorization: 'notify', 'Content-Type': 'application/json' },
       body: JSON.stringify({ t_PARAMS: { fetch_no: 1, types: ['system'] } }),
     });
     const newest = ((await page.json()) as { response_result: { messages: unknown[] } }).response_result
@@ -87,7 +91,7 @@ describe('development endpoints', () => {
     const pageOf = async () => {
       const response = await fetch(`${backend().url}/api/ai/messages`, {
         method: 'POST',
-        headers: { Authorization: 'resetter' },
+        headers: { Authorization: 'resetter', 'Content-Type': 'application/json' },
         body: JSON.stringify({ t_PARAMS: { fetch_no: 100 } }),
       });
       return (
@@ -98,6 +102,7 @@ describe('development endpoints', () => {
     };
     await fetch(`${backend().url}/__dev/system-messages`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ token: 'resetter', content: 'before reset' }),
     });
     const before = await pageOf();
@@ -118,6 +123,7 @@ describe('development endpoints', () => {
   ])('refuse a system message with %s', async (_name, body) => {
     const response = await fetch(`${backend().url}/__dev/system-messages`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(400);
