@@ -104,6 +104,20 @@ describe('the host simulator', () => {
     expect(await sim.call('navigation', 'popRoute')).toEqual(ok(null));
   });
 
+  it("names the configuration's device in the request parameters it answers, as the backend keys guests by it", async () => {
+    const sim = await openSim();
+    const { page } = sim;
+    const config = JSON.parse(await page.getByLabel('Configuration JSON').inputValue()) as Record<
+      string,
+      unknown
+    >;
+    const history = page.waitForRequest((request) => request.url().endsWith('/api/ai/messages'));
+    await page.getByRole('button', { name: 'pushRoute ai_chat' }).click();
+    const body = (await history).postDataJSON() as Record<string, unknown>;
+    expect(typeof config.device_guid).toBe('string');
+    expect(body.device_guid).toBe(config.device_guid);
+  });
+
   it('drives the module from its controls and shows every message in the inspector', async () => {
     const sim = await openSim();
     const { page } = sim;
