@@ -174,13 +174,13 @@ describe('the contract check against a broken backend', () => {
       'a stream that stalls',
       { mode: 'stall', afterEvents: 2, path: '/api/ai/threads/stream' },
       'streamed send',
-      /./,
+      /timeout/i,
     ],
     [
       'a stream that is reset',
       { mode: 'reset', afterEvents: 2, path: '/api/ai/threads/stream' },
       'streamed send',
-      /./,
+      /發送消息時發生錯誤/,
     ],
     [
       'a stream of invalid UTF-8',
