@@ -287,9 +287,10 @@ export class HostCore {
       this.post({ type: 'reply', id, noHandler: true });
       return;
     }
-    let outcome: Promise<HostAnswer | undefined | void>;
+    let outcome: Promise<HostAnswer | undefined>;
     try {
-      outcome = Promise.resolve(handler(call));
+      // A handler typed to return void hands back undefined at run time.
+      outcome = Promise.resolve(handler(call)) as Promise<HostAnswer | undefined>;
     } catch (error) {
       outcome = Promise.reject(error);
     }
@@ -305,7 +306,7 @@ export class HostCore {
     return table?.get(key) ?? table?.get(method) ?? table?.get('*');
   }
 
-  private replyFor(id: CallId, answer: HostAnswer | undefined | void): ReplyMessage {
+  private replyFor(id: CallId, answer: HostAnswer | undefined): ReplyMessage {
     // A reply without "result" is malformed for the module, which would drop it and wait for good.
     if (answer === undefined) return { type: 'reply', id, result: null };
     if (answer === NO_HANDLER) return { type: 'reply', id, noHandler: true };
