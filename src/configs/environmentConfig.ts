@@ -15,23 +15,29 @@ export function environmentText(env: Environment): string {
 
 export type TagAssoc = Record<string, unknown>;
 
-/** A value of the host's map that has the wrong type. */
+/**
+ * A value of the host's map that has the wrong type. Its text names the key, the type expected and the type
+ * sent, never the value: the value may be the access token, and this text goes to the log.
+ */
 export class ConfigTypeError extends TypeError {
   override name = 'ConfigTypeError';
 
-  constructor(key: string, expected: string, value: unknown) {
-    super(
-      `"${key}" must be ${expected}, got ${value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value} ${safeText(value)}`,
-    );
+  constructor(
+    readonly key: string,
+    expected: string,
+    value: unknown,
+  ) {
+    super(`"${key}" must be ${expected}, got ${typeName(value)}`);
   }
 }
 
-function safeText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'a map';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a real number';
+  if (typeof value === 'string') return 'a text';
+  return `a ${typeof value}`;
 }
 
 export interface EnvironmentConfigFields {
@@ -68,8 +74,11 @@ function optional<T>(
 
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 const isString = (v: unknown): v is string => typeof v === 'string';
-/** A number without a fraction counts as an integer on the JSON wire; it must also be exact. */
-const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+/**
+ * A number without a fraction counts as an integer on the JSON wire. A 64-bit integer past 2^53 arrives as
+ * the nearest double, still without a fraction: it is accepted, since the module only carries these values.
+ */
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

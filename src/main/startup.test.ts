@@ -49,6 +49,20 @@ describe('startModule', () => {
     expect(console.info).toHaveBeenCalledWith('🚀 开始构建 MyApp...');
   });
 
+  it('takes a configuration whose 64-bit timestamp is past 2^53', async () => {
+    host.handle(Channels.config, () => ({
+      appLanguage: 'en',
+      accessToken: 'secret-token',
+      app_init_timestamp: 9007199254740994,
+    }));
+    await startModule();
+    expect(container.read(environmentConfigProvider)).toMatchObject({
+      appLanguage: 'en',
+      accessToken: 'secret-token',
+      appInitTimestamp: 9007199254740994,
+    });
+  });
+
   it.each([
     ['a wrongly typed value', () => ({ debugLog: 'true' }), '❌ 获取环境配置时出错: '],
     ['null', () => null, '⚠️ 环境配置信息为空或非Map类型: null'],

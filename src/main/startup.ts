@@ -7,6 +7,7 @@ import { methodChannelServiceProvider } from '../core/method_channel/methodChann
 import { patchUpdateServiceProvider } from '../core/patch_update/patchUpdateService';
 import { RouteManager } from '../routes/routeManager';
 import { debugLog, describe, printLine } from '../utils/log';
+import { maskSecrets } from '../utils/logMask';
 import { navigatorKey } from './globals';
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -48,17 +49,20 @@ async function loadHostConfig(): Promise<void> {
   try {
     const reply = await new MethodChannel(Channels.config).invokeMethod('invokeNativeConfig');
     if (!isMap(reply)) {
-      debugLog(`⚠️ 环境配置信息为空或非Map类型: ${reply === null ? 'null' : describe(reply)}`);
+      debugLog(
+        () => `⚠️ 环境配置信息为空或非Map类型: ${reply === null ? 'null' : maskSecrets(describe(reply))}`,
+      );
       return;
     }
     const map = { ...reply };
     const config = EnvironmentConfig.fromNative(map);
-    debugLog(`config# 📱 环境配置信息: \n${maskedMapJson(map)}`);
     const previous = container;
     setContainer(createAppContainer(config));
     previous.dispose();
+    // Logged once the record is in place: a map too deep for JSON costs the log line, not the configuration.
+    debugLog(() => `config# 📱 环境配置信息: \n${maskedMapJson(map)}`);
   } catch (error) {
-    debugLog(`❌ 获取环境配置时出错: ${describe(error)}`);
+    debugLog(() => `❌ 获取环境配置时出错: ${describe(error)}`);
   }
 }
 

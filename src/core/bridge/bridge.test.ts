@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLogSink } from '../../utils/log';
 import { HostBridge } from './bridge';
 import { type Endpoint, frameEndpoint, injectedEndpoint, memoryEndpointPair } from './endpoint';
 import { MissingPluginException, PlatformException } from './errors';
@@ -62,6 +63,34 @@ describe('HostBridge, module to host', () => {
     await settle();
     send(JSON.stringify({ type: 'reply', id: 1, result: 'ok' }));
     await expect(call).resolves.toBe('ok');
+  });
+
+  it('logs a dropped text with every access token and authorization value masked', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const { send, settle } = rawHost();
+      const secret = 'tok-secret-1';
+      const texts = [
+        `{"type":"call","channel":"c","method":"m","args":{"accessToken":"${secret}"}}`,
+        `{"type":"reply","result":{"accessToken":"${secret}`,
+        JSON.stringify({
+          type: 'call',
+          args: JSON.stringify({ headers: { Authorization: `Bearer ${secret}` } }),
+        }),
+        `{"pad":"${'x'.repeat(150)}","accessToken":"${secret.repeat(40)}"}`,
+      ];
+      for (const text of texts) send(text);
+      await settle();
+      const dropped = lines.filter((line) => line.startsWith('bridge# dropped message'));
+      expect(dropped).toHaveLength(texts.length);
+      for (const line of dropped) {
+        expect(line).not.toContain('tok-');
+        expect(line).toMatch(/(accessToken|Authorization)\\?":\\?"\*\*\*/);
+      }
+    } finally {
+      restore();
+    }
   });
 
   it('fails every call at once without a carrier', async () => {
