@@ -84,6 +84,25 @@ describe('startModule', () => {
     expect(lines.some((l) => l.startsWith(line))).toBe(true);
   });
 
+  it('says every 5 s in the debug log that the configuration is still awaited, and stops once it comes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    let answer: (value: unknown) => void = () => {};
+    host.handle(Channels.config, () => new Promise((resolve) => (answer = resolve)));
+    const started = startModule();
+    const waiting = () =>
+      lines.filter((l) => l.includes('still waiting') && l.includes('"invokeNativeConfig"'));
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(waiting()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_200);
+    expect(waiting()).toHaveLength(3);
+    expect(waiting()[2]).toContain('(15 s)');
+    answer({ appLanguage: 'en' });
+    await started;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(waiting()).toHaveLength(3);
+    expect(container.read(environmentConfigProvider).appLanguage).toBe('en');
+  });
+
   it('keeps the default configuration when the host has no config handler', async () => {
     await startModule();
     expect(container.read(environmentConfigProvider).languageCode).toBe('tc');

@@ -160,13 +160,27 @@ describe('carriers', () => {
       for (const listener of listeners) listener({ source, origin, data } as MessageEvent);
     };
 
-    dispatch(parent, 'https://host.example', 'from host');
-    dispatch(other, 'https://host.example', 'other frame, right origin');
-    dispatch(parent, 'https://evil.example', 'parent, wrong origin');
-    endpoint.send('hello');
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      dispatch(parent, 'https://host.example', 'from host');
+      dispatch(other, 'https://host.example', 'other frame, right origin');
+      dispatch(parent, 'https://evil.example', 'parent, wrong origin');
+      dispatch(parent, 'https://evil.example', 'parent, wrong origin again');
+      dispatch(parent, 'http://localhost:5173', 'parent, another wrong origin');
+      dispatch(other, 'https://third.example', 'other frame, wrong origin');
+      endpoint.send('hello');
+    } finally {
+      restore();
+    }
 
     expect(received).toEqual(['from host']);
     expect(sent).toEqual([['hello', 'https://host.example']]);
+    // Once per origin the parent posted from, naming the one expected and the one seen.
+    expect(lines).toEqual([
+      "bridge# dropped a message of the parent frame for its origin: expected https://host.example, seen https://evil.example (the build's ZUVIA_HOST_ORIGIN)",
+      "bridge# dropped a message of the parent frame for its origin: expected https://host.example, seen http://localhost:5173 (the build's ZUVIA_HOST_ORIGIN)",
+    ]);
   });
 
   it('the injected carrier prefers the message event and falls back to onmessage', () => {
