@@ -4,6 +4,7 @@ import { Channels, type MethodCall, MethodChannel } from '../core/bridge/methodC
 import { container, createAppContainer, setContainer } from '../core/global';
 import { globalListenServiceProvider } from '../core/global_listen/globalListenService';
 import { methodChannelServiceProvider } from '../core/method_channel/methodChannelService';
+import { markHostConfigAnswered } from '../core/patch_update/patchRuntime';
 import { patchUpdateServiceProvider } from '../core/patch_update/patchUpdateService';
 import { RouteManager } from '../routes/routeManager';
 import { debugLog, debugLogEnabled, describe, printLine } from '../utils/log';
@@ -68,9 +69,10 @@ function noteConfigWait(): () => void {
 async function loadHostConfig(): Promise<void> {
   const stopNote = noteConfigWait();
   try {
-    const reply = await new MethodChannel(Channels.config)
-      .invokeMethod('invokeNativeConfig')
-      .finally(stopNote);
+    const reply = await new MethodChannel(Channels.config).invokeMethod('invokeNativeConfig').finally(() => {
+      stopNote();
+      markHostConfigAnswered();
+    });
     if (!isMap(reply)) {
       debugLog(
         () => `⚠️ 环境配置信息为空或非Map类型: ${reply === null ? 'null' : maskSecrets(describe(reply))}`,
