@@ -134,9 +134,12 @@ describe('EnvironmentConfig.fromNative', () => {
     });
   });
 
-  it('masks the access token in the pretty JSON', () => {
-    const pretty = EnvironmentConfig.fromNative({ accessToken: 'secret-token-123' }).toPrettyJson();
-    expect(pretty).not.toContain('secret-token-123');
+  it('masks the access token in the pretty JSON, and credentials in the tag lists it carries', () => {
+    const pretty = EnvironmentConfig.fromNative({
+      accessToken: 'secret-token-123',
+      m_MULTIMEDIA_TAG_ASSOC_PLATFORM: [{ headers: { Authorization: 'secret-token-456' } }],
+    }).toPrettyJson();
+    expect(pretty).not.toContain('secret-token-');
     expect(pretty).toContain('"accessToken": "***"');
     expect(pretty.split('\n')[1]).toBe('  "debugLog": true,');
   });

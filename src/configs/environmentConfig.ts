@@ -1,4 +1,5 @@
 import { provider } from '../core/container';
+import { LOG_MASK, maskSecrets } from '../utils/logMask';
 
 /** The backend environment the host runs against. */
 export enum Environment {
@@ -58,7 +59,7 @@ export interface EnvironmentConfigFields {
   useProxy: boolean;
 }
 
-const MASK = '***';
+const MASK = LOG_MASK;
 
 function optional<T>(
   map: Record<string, unknown>,
@@ -188,19 +189,22 @@ export class EnvironmentConfig implements EnvironmentConfigFields {
     };
   }
 
-  /** The JSON form for log lines, indented by two, with the access token masked. */
+  /**
+   * The JSON form for log lines, indented by two, with the access token masked (and any credential the
+   * carried tag lists may hold).
+   */
   toPrettyJson(): string {
     const json = this.toJson();
     if (json.accessToken !== null) json.accessToken = MASK;
-    return JSON.stringify(json, null, 2);
+    return maskSecrets(JSON.stringify(json, null, 2));
   }
 }
 
-/** A host map as JSON for a log line, indented by two, with its access token masked. */
+/** A host map as JSON for a log line, indented by two, with its access token (and any credential) masked. */
 export function maskedMapJson(map: Record<string, unknown>): string {
   const copy = { ...map };
   if (copy.accessToken !== undefined && copy.accessToken !== null) copy.accessToken = MASK;
-  return JSON.stringify(copy, null, 2);
+  return maskSecrets(JSON.stringify(copy, null, 2));
 }
 
 /** The built-in configuration, in force until the host's arrives. */

@@ -18,7 +18,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
 /** Answers the host's page-stack calls: "popRoute" and "pushRoute". */
 export function _handleNavigationCall(call: MethodCall): boolean | null {
   const navigator = navigatorKey.current;
-  debugLog(`call: ${call.method} ${describe(call.arguments)}`);
+  debugLog(() => `call: ${call.method} ${describe(call.arguments)}`);
   switch (call.method) {
     case 'popRoute':
       if (navigator?.canPop()) {
