@@ -48,7 +48,12 @@ const isHistory = (request: Request) =>
 
 describe('a configuration update reaching an open chat', () => {
   it('sends the next history request of the open chat with the new token to the new environment', async () => {
-    const config = testConfig({ env: 'DEV', accessToken: 'e2e-token-before' });
+    // A 64-bit start time past 2^53, as the host writes it, must not cost the configuration.
+    const config = testConfig({
+      env: 'DEV',
+      accessToken: 'e2e-token-before',
+      app_init_timestamp: 9007199254740994,
+    });
     const host = await openInjectedHost(browser, { url: `${web.url}/index.html`, config });
     onTestFinished(() => host.close());
     const history: SeenRequest[] = [];
@@ -76,6 +81,31 @@ describe('a configuration update reaching an open chat', () => {
     expect(await host.page.locator('.chat-screen').count()).toBe(1);
     expect(history.slice(1).every((seen) => seen.backend === 'uat')).toBe(true);
     expect(host.problems).toEqual([]);
+    expect(host.pageErrors).toEqual([]);
+  });
+
+  it('answers true for an update holding a tag list nested 20,000 deep, and applies it', async () => {
+    const host = await openInjectedHost(browser, { url: `${web.url}/index.html` });
+    onTestFinished(() => host.close());
+    const tokens: Array<string | undefined> = [];
+    host.page.on('request', (request) => {
+      if (isHistory(request)) tokens.push(request.headers().authorization);
+    });
+    await host.waitForCall('general', 'canPushRoute');
+    // Written as text: no JSON encoder on either side goes that deep, the module's parser does.
+    const depth = 20_000;
+    const args = `{"env":"DEV","accessToken":"e2e-token-deep","m_MULTIMEDIA_TAG_ASSOC_PLATFORM":[{"tags":${'['.repeat(depth)}${']'.repeat(depth)}}]}`;
+    host.sendRaw(
+      `{"type":"call","id":"deep-1","channel":"com.orbelan.com.mirvel/config","method":"updateConfig","args":${args}}`,
+    );
+    const reply = await host.core.waitForMessage(
+      (entry) => entry.direction === 'toHost' && entry.text.includes('"deep-1"'),
+    );
+    expect(JSON.parse(reply.text)).toEqual({ type: 'reply', id: 'deep-1', result: true });
+
+    expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toMatchObject({ result: true });
+    await expect.poll(() => tokens.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(tokens[0]).toBe('e2e-token-deep');
     expect(host.pageErrors).toEqual([]);
   });
 });
