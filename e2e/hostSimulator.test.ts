@@ -111,11 +111,21 @@ describe('the host simulator', () => {
       string,
       unknown
     >;
-    const history = page.waitForRequest((request) => request.url().endsWith('/api/ai/messages'));
+    const mark = (await sim.messages()).length;
     await page.getByRole('button', { name: 'pushRoute ai_chat' }).click();
-    const body = (await history).postDataJSON() as Record<string, unknown>;
+    // The chat's history request asks the host for its parameters first; the host's reply is what goes out.
+    const call = await sim.waitForCall('general', 'getFlutterParameters', mark);
+    const reply = async () =>
+      (await sim.messages()).find(
+        (m) => m.direction === 'toModule' && m.message?.type === 'reply' && m.message.id === call.id,
+      )?.message;
     expect(typeof config.device_guid).toBe('string');
-    expect(body.device_guid).toBe(config.device_guid);
+    await expect
+      .poll(
+        async () =>
+          ((await reply()) as { result?: { device_guid?: unknown } } | undefined)?.result?.device_guid,
+      )
+      .toBe(config.device_guid);
   });
 
   it('drives the module from its controls and shows every message in the inspector', async () => {
