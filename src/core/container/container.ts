@@ -79,9 +79,9 @@ export class ProviderContainer {
   }
 
   /**
-   * Listens to a value: the listener runs after each change, with the new value; for a value whose build
-   * failed it runs with no value (`onError`, when given, gets the error instead). While listened to, an
-   * auto-dispose provider stays alive, failed or not. Returns the removal.
+   * Listens to a value: the listener runs after each change, with the new value; when the new build failed,
+   * `onError` (if given) runs with its error instead. While listened to, an auto-dispose provider stays
+   * alive, failed or not. Returns the removal.
    */
   listen<T>(
     listenable: Listenable<T>,
