@@ -2,7 +2,8 @@
 // in the page, driven by bench/ui.bench.ts through `window.bench`.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { defaultEnvironmentConfig, environmentConfigProvider } from '../../src/configs/environmentConfig';
+import { defaultEnvironmentConfig } from '../../src/configs/environmentConfig';
+import { environmentConfigProvider } from '../../src/core/configProviders';
 import { ProviderContainer, ProviderScope } from '../../src/core/container';
 import { setContainer } from '../../src/core/global';
 import { ChatScreen } from '../../src/features/chat/ChatScreen';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../core/bridge/methodChannel';
+import { configServiceProvider, environmentConfigProvider } from '../core/configProviders';
 import { provider } from '../core/container';
 import { container, createAppContainer, setContainer } from '../core/global';
 import { type FakeHost, installFakeHost } from '../test/fakeHost';
 import { setLogSink } from '../utils/log';
-import { ConfigService } from './configService';
-import { Environment, EnvironmentConfig, environmentConfigProvider } from './environmentConfig';
+import { Environment, EnvironmentConfig } from './environmentConfig';
 
 let host: FakeHost;
 beforeEach(() => {
@@ -13,7 +13,7 @@ beforeEach(() => {
   setContainer(
     createAppContainer(EnvironmentConfig.fromNative({ appLanguage: 'en', languageCode: 'en', env: 'DEV' })),
   );
-  new ConfigService().setMethodCallHandler();
+  container.read(configServiceProvider).setMethodCallHandler();
 });
 afterEach(() => {
   host.restore();
@@ -91,7 +91,7 @@ describe('the config channel', () => {
       const restore = setLogSink(sink);
       try {
         // Called directly: the in-memory host cannot send what its own JSON cannot encode.
-        await expect(new ConfigService()._handleUpdateConfig(args())).resolves.toBe(true);
+        await expect(container.read(configServiceProvider)._handleUpdateConfig(args())).resolves.toBe(true);
       } finally {
         restore();
       }

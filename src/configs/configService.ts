@@ -1,31 +1,44 @@
-import { PlatformException } from '../core/bridge/errors';
-import { Channels, type MethodCall, MethodChannel } from '../core/bridge/methodChannel';
-import { provider } from '../core/container';
-import { container } from '../core/global';
 import { debugLog, describe } from '../utils/log';
 import { maskSecrets } from '../utils/logMask';
-import { EnvironmentConfig, environmentConfigProvider } from './environmentConfig';
+import { EnvironmentConfig } from './environmentConfig';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One call of the host on the config channel. */
+export interface ConfigCall {
+  readonly method: string;
+  readonly arguments?: unknown;
+}
+
+/** The config channel as this service needs it; the host bridge below provides it (core). */
+export interface ConfigChannel {
+  setMethodCallHandler(handler: (call: ConfigCall) => Promise<boolean>): void;
+  /** The channel's error reply with this code and message, to throw from the handler. */
+  errorReply(code: string, message: string): Error;
 }
 
 /** Answers the host's calls on the config channel: "updateConfig" replaces the configuration. */
 export class ConfigService {
   private readonly tag = 'config_provider_container# ';
 
-  constructor(private readonly channel: MethodChannel = new MethodChannel(Channels.config)) {}
+  /** `replaceConfig` puts a new record in place of the app container's one. */
+  constructor(
+    private readonly channel: ConfigChannel,
+    private readonly replaceConfig: (config: EnvironmentConfig) => void,
+  ) {}
 
   setMethodCallHandler(): void {
     debugLog(`${this.tag} setMethodCallHandler`);
     this.channel.setMethodCallHandler((call) => this._handleMethodCall(call));
   }
 
-  async _handleMethodCall(call: MethodCall): Promise<boolean> {
+  async _handleMethodCall(call: ConfigCall): Promise<boolean> {
     debugLog(`收到來自 Native 端的方法調用: ${call.method}`);
     if (call.method === 'updateConfig') return this._handleUpdateConfig(call.arguments);
     debugLog(`未知的方法調用: ${call.method}`);
-    throw new PlatformException('UNSUPPORTED_METHOD', `未支持的方法: ${call.method}`);
+    throw this.channel.errorReply('UNSUPPORTED_METHOD', `未支持的方法: ${call.method}`);
   }
 
   /**
@@ -44,7 +57,7 @@ export class ConfigService {
     let config: EnvironmentConfig;
     try {
       config = EnvironmentConfig.fromNative({ ...args });
-      container.updateOverrides([environmentConfigProvider.overrideWithValue(config)]);
+      this.replaceConfig(config);
     } catch (error) {
       debugLog(() => `❌ 更新環境配置時出錯: ${describe(error)}`);
       return false;
@@ -54,5 +67,3 @@ export class ConfigService {
     return true;
   }
 }
-
-export const configServiceProvider = provider(() => new ConfigService(), { name: 'configServiceProvider' });

@@ -1,4 +1,3 @@
-import { provider } from '../core/container';
 import { LOG_MASK, maskSecrets } from '../utils/logMask';
 
 /** The backend environment the host runs against. */
@@ -209,9 +208,3 @@ export function maskedMapJson(map: Record<string, unknown>): string {
 
 /** The built-in configuration, in force until the host's arrives. */
 export const defaultEnvironmentConfig = new EnvironmentConfig();
-
-/** The current configuration; the app container always overrides it with the host's record. */
-export const environmentConfigProvider = provider<EnvironmentConfig>(() => defaultEnvironmentConfig, {
-  name: 'environmentConfigProvider',
-  autoDispose: true,
-});

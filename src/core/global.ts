@@ -1,8 +1,5 @@
-import {
-  defaultEnvironmentConfig,
-  type EnvironmentConfig,
-  environmentConfigProvider,
-} from '../configs/environmentConfig';
+import { defaultEnvironmentConfig, type EnvironmentConfig } from '../configs/environmentConfig';
+import { environmentConfigProvider } from './configProviders';
 import { ProviderContainer } from './container';
 
 /** Makes an app container whose only override fixes the configuration. */

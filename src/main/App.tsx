@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { environmentConfigProvider } from '../configs/environmentConfig';
+import { environmentConfigProvider } from '../core/configProviders';
 import { useWatch } from '../core/container';
 import { afterFirstFrame } from '../features/home/HomeScreen';
 import { LocalizationsContext, localeTag, lookupAppLocalizations } from '../l10n/appLocalizations';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Environment, environmentConfigProvider } from '../configs/environmentConfig';
+import { Environment } from '../configs/environmentConfig';
 import { PlatformException } from '../core/bridge/errors';
 import { Channels } from '../core/bridge/methodChannel';
+import { environmentConfigProvider } from '../core/configProviders';
 import { container } from '../core/global';
 import { _setCanPushRoute } from '../features/home/HomeScreen';
 import { NavigatorState } from '../routes/navigator';

@@ -1,6 +1,6 @@
-import { configServiceProvider } from '../configs/configService';
 import { defaultEnvironmentConfig, EnvironmentConfig, maskedMapJson } from '../configs/environmentConfig';
 import { Channels, type MethodCall, MethodChannel } from '../core/bridge/methodChannel';
+import { configServiceProvider } from '../core/configProviders';
 import { container, createAppContainer, setContainer } from '../core/global';
 import { globalListenServiceProvider } from '../core/global_listen/globalListenService';
 import { methodChannelServiceProvider } from '../core/method_channel/methodChannelService';

@@ -1,4 +1,4 @@
-import { environmentConfigProvider } from '../../configs/environmentConfig';
+import { environmentConfigProvider } from '../configProviders';
 import { provider } from '../container';
 import { ApiServiceType } from './apiService';
 import { AppApiService } from './appApiService';

@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { defaultEnvironmentConfig, environmentConfigProvider } from '../../configs/environmentConfig';
+import { defaultEnvironmentConfig } from '../../configs/environmentConfig';
 import { Channels } from '../../core/bridge/methodChannel';
+import { environmentConfigProvider } from '../../core/configProviders';
 import { ProviderContainer, ProviderScope } from '../../core/container';
 import { setContainer } from '../../core/global';
 import { Result } from '../../core/result';

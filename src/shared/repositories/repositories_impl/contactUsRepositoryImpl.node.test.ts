@@ -1,10 +1,11 @@
 import { HTTPError } from 'ky';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONTACT_DOCUMENTS } from '../../../../server/contact/documents';
-import { EnvironmentConfig, environmentConfigProvider } from '../../../configs/environmentConfig';
+import { EnvironmentConfig } from '../../../configs/environmentConfig';
 import { DEFAULT_SETTINGS } from '../../../configs/settings';
 import { ApiServiceType, OssApiService, ossApiServiceProvider } from '../../../core/api';
 import { setFault, setUpTestBackend } from '../../../core/api/testSupport';
+import { environmentConfigProvider } from '../../../core/configProviders';
 import { type AsyncValue, ProviderContainer } from '../../../core/container';
 import { contactUsServiceProvider } from '../../../features/contact_us/contactUsService';
 import { setLogSink } from '../../../utils/log';

@@ -1,6 +1,6 @@
 import type { EnvironmentConfig } from '../../../configs/environmentConfig';
-import { environmentConfigProvider } from '../../../configs/environmentConfig';
 import { type OssApiService, ossApiServiceProvider } from '../../../core/api';
+import { environmentConfigProvider } from '../../../core/configProviders';
 import { provider } from '../../../core/container';
 import { debugLog } from '../../../utils/log';
 import { ContactModelTypeError, ContactUs } from '../../models/contactUs';
