@@ -1,15 +1,25 @@
 import { defaultEnvironmentConfig, type EnvironmentConfig } from '../configs/environmentConfig';
 import { environmentConfigProvider } from './configProviders';
-import { ProviderContainer } from './container';
+import { type Override, ProviderContainer } from './container';
 
-/** Makes an app container whose only override fixes the configuration. */
-export function createAppContainer(config: EnvironmentConfig): ProviderContainer {
-  return new ProviderContainer({ overrides: [environmentConfigProvider.overrideWithValue(config)] });
+/**
+ * Makes an app container whose configuration is fixed to `config`. `wiring` fills the seams that layers
+ * below the routes leave open (the route manager for links, the chat for system messages); the composition
+ * root hands them in.
+ */
+export function createAppContainer(
+  config: EnvironmentConfig,
+  wiring: ReadonlyArray<Override<unknown>> = [],
+): ProviderContainer {
+  return new ProviderContainer({
+    overrides: [environmentConfigProvider.overrideWithValue(config), ...wiring],
+  });
 }
 
 /**
  * The module-wide app container (a live binding). Start-up sets it before anything reads it and replaces it
- * at most once, when the host's configuration arrives; code outside the views reads its services from here.
+ * at most once, when the host's configuration arrives. Only the composition root and the host channel
+ * handlers read it; services reach each other through their `ref`.
  */
 export let container: ProviderContainer = createAppContainer(defaultEnvironmentConfig);
 

@@ -3,12 +3,12 @@ import { environmentConfigProvider } from '../core/configProviders';
 import { useWatch } from '../core/container';
 import { afterFirstFrame } from '../features/home/HomeScreen';
 import { LocalizationsContext, localeTag, lookupAppLocalizations } from '../l10n/appLocalizations';
-import { NavigatorView } from '../routes/NavigatorView';
-import { NavigatorState } from '../routes/navigator';
 import { RouteManager } from '../routes/routeManager';
-import { prefetchScreens } from '../routes/screens';
+import { NavigatorView } from '../shared/navigation/NavigatorView';
+import { NavigatorState } from '../shared/navigation/navigator';
 import { navigatorKey, routeObserver } from './globals';
 import { _convertToLocale } from './locale';
+import { prefetchScreens } from './screens';
 import './app.css';
 
 export const APP_TITLE = 'Zuvia';
@@ -43,7 +43,7 @@ export function MyApp() {
 
   return (
     <LocalizationsContext.Provider value={localizations}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} routeObserver={routeObserver} />
     </LocalizationsContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { type NavigatorState, RouteObserver } from '../routes/navigator';
+import { type NavigatorState, RouteObserver } from '../shared/navigation/navigator';
 
 /** The root navigator's handle; set when the root app has built its navigator. */
 export const navigatorKey: { current: NavigatorState | null } = { current: null };

@@ -5,12 +5,16 @@ import { Channels } from '../core/bridge/methodChannel';
 import { environmentConfigProvider } from '../core/configProviders';
 import { container } from '../core/global';
 import { _setCanPushRoute } from '../features/home/HomeScreen';
-import { NavigatorState } from '../routes/navigator';
 import { RouteManager } from '../routes/routeManager';
+import { NavigatorState } from '../shared/navigation/navigator';
 import { type FakeHost, installFakeHost, settle } from '../test/fakeHost';
 import { setLogSink } from '../utils/log';
+import { composeModule } from './composition';
 import { navigatorKey } from './globals';
 import { _handleNavigationCall, startModule } from './startup';
+
+// Wired as start-up wires the module: the route manager's screens and the host link requests.
+composeModule();
 
 let host: FakeHost;
 let lines: string[];

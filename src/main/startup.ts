@@ -1,7 +1,7 @@
 import { defaultEnvironmentConfig, EnvironmentConfig, maskedMapJson } from '../configs/environmentConfig';
 import { Channels, type MethodCall, MethodChannel } from '../core/bridge/methodChannel';
 import { configServiceProvider } from '../core/configProviders';
-import { container, createAppContainer, setContainer } from '../core/global';
+import { container, setContainer } from '../core/global';
 import { globalListenServiceProvider } from '../core/global_listen/globalListenService';
 import { methodChannelServiceProvider } from '../core/method_channel/methodChannelService';
 import { markHostConfigAnswered } from '../core/patch_update/patchRuntime';
@@ -9,6 +9,7 @@ import { patchUpdateServiceProvider } from '../core/patch_update/patchUpdateServ
 import { RouteManager } from '../routes/routeManager';
 import { debugLog, debugLogEnabled, describe, printLine } from '../utils/log';
 import { maskSecrets } from '../utils/logMask';
+import { composeModule, createModuleContainer } from './composition';
 import { navigatorKey } from './globals';
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -82,7 +83,7 @@ async function loadHostConfig(): Promise<void> {
     const map = { ...reply };
     const config = EnvironmentConfig.fromNative(map);
     const previous = container;
-    setContainer(createAppContainer(config));
+    setContainer(createModuleContainer(config));
     previous.dispose();
     // Logged once the record is in place: a map too deep for JSON costs the log line, not the configuration.
     debugLog(() => `config# 📱 环境配置信息: \n${maskedMapJson(map)}`);
@@ -97,7 +98,8 @@ async function loadHostConfig(): Promise<void> {
  * channels, in this order. No failure stops it.
  */
 export async function startModule(): Promise<void> {
-  setContainer(createAppContainer(defaultEnvironmentConfig));
+  composeModule();
+  setContainer(createModuleContainer(defaultEnvironmentConfig));
   _setupWillPopListener();
   await loadHostConfig();
   container.read(configServiceProvider).setMethodCallHandler();

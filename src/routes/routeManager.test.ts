@@ -3,9 +3,13 @@ import { defaultEnvironmentConfig } from '../configs/environmentConfig';
 import { PlatformException } from '../core/bridge/errors';
 import { Channels } from '../core/bridge/methodChannel';
 import { createAppContainer, setContainer } from '../core/global';
+import { composeModule } from '../main/composition';
+import { NavigatorState, NoSwipeBackPageRoute } from '../shared/navigation/navigator';
 import { type FakeHost, installFakeHost } from '../test/fakeHost';
-import { NavigatorState, NoSwipeBackPageRoute } from './navigator';
 import { RouteManager } from './routeManager';
+
+// Wired as start-up wires the module: the route manager's screens and the host link requests.
+composeModule();
 
 let host: FakeHost;
 let navigator: NavigatorState;

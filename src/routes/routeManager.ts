@@ -1,13 +1,29 @@
-import { container } from '../core/global';
-import { methodChannelServiceProvider } from '../core/method_channel/methodChannelService';
+import type { ReactNode } from 'react';
+import type { MethodChannelService } from '../core/method_channel/methodChannelService';
+import type { DeepLinkResult, DeepLinks } from '../shared/navigation/deepLinks';
+import {
+  type NavigatorState,
+  NoSwipeBackPageRoute,
+  type RouteSettings,
+} from '../shared/navigation/navigator';
 import { debugLog, describe } from '../utils/log';
-import { type NavigatorState, NoSwipeBackPageRoute, type RouteSettings } from './navigator';
-import { type ScreenKind, screenElement } from './screens';
 
 /** Routes the module opens itself, by prefix, in this order. */
 export const VALID_ROUTE_PREFIXES = ['contact_us', 'ai_chat'] as const;
 
-export type DeepLinkResult = Record<string, unknown>;
+export type { DeepLinkResult } from '../shared/navigation/deepLinks';
+
+export type ScreenKind = 'home' | 'chat' | 'contact_us';
+
+/** Builds the screen of a kind; the chat takes the message id of its route. */
+export type ScreenTable = (kind: ScreenKind, messageId?: number) => ReactNode;
+
+/** What the route manager works with, handed over once at start-up by the composition root. */
+export interface RouteManagerParts {
+  screens: ScreenTable;
+  /** The general host channel's service of the module-wide container at the time of the call. */
+  hostChannel: () => MethodChannelService;
+}
 
 /** The message id of a route "ai_chat/" followed by an integer. */
 function messageIdOf(route: string): number | undefined {
@@ -21,15 +37,30 @@ function messageIdOf(route: string): number | undefined {
  * The module's only way of opening and closing pages: it turns a route text into a screen, pushes and pops
  * pages, and decides for every link whether the module opens it or hands it to the host.
  */
-export class RouteManager {
+export class RouteManager implements DeepLinks {
   private static _instance: RouteManager | undefined;
   private readonly tag = 'route# ';
+  private parts: RouteManagerParts | null = null;
 
   private constructor() {}
 
   static get instance(): RouteManager {
     RouteManager._instance ??= new RouteManager();
     return RouteManager._instance;
+  }
+
+  /** Takes the screen table and the host channel; start-up calls it before any route is opened. */
+  install(parts: RouteManagerParts): void {
+    this.parts = parts;
+  }
+
+  private get installed(): RouteManagerParts {
+    if (!this.parts) throw new Error('RouteManager used before start-up installed its screens');
+    return this.parts;
+  }
+
+  private screenElement(kind: ScreenKind, messageId?: number): ReactNode {
+    return this.installed.screens(kind, messageId);
   }
 
   /** Which screen a route shows (the chat for every route that begins with "ai_chat"). */
@@ -42,7 +73,7 @@ export class RouteManager {
   _createScreenFromRoute(route: string) {
     debugLog(`${this.tag} createScreenFromRoute: ${route}`);
     const kind = this.screenKindOf(route);
-    return screenElement(kind, kind === 'chat' ? messageIdOf(route) : undefined);
+    return this.screenElement(kind, kind === 'chat' ? messageIdOf(route) : undefined);
   }
 
   _isValidRoute(route: string): boolean {
@@ -52,7 +83,8 @@ export class RouteManager {
   /** A page route for a named route of the root navigator; "/" or no name is the home page. */
   generateRoute(settings: RouteSettings): NoSwipeBackPageRoute {
     const name = settings.name;
-    if (name === null || name === '/') return new NoSwipeBackPageRoute(() => screenElement('home'), settings);
+    if (name === null || name === '/')
+      return new NoSwipeBackPageRoute(() => this.screenElement('home'), settings);
     return new NoSwipeBackPageRoute(() => this._createScreenFromRoute(name), settings);
   }
 
@@ -86,9 +118,7 @@ export class RouteManager {
     }
     debugLog(`${this.tag} invalid route: ${route}, native to handle`);
     try {
-      const result = await container
-        .read(methodChannelServiceProvider)
-        .invokeMethod({ handleDeepLink: { url: link } });
+      const result = await this.installed.hostChannel().invokeMethod({ handleDeepLink: { url: link } });
       debugLog(`${this.tag} Method channel result: ${describe(result)}`);
       return result;
     } catch (error) {

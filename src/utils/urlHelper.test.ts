@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Channels } from '../core/bridge/methodChannel';
+import { composeModule } from '../main/composition';
 import { type FakeHost, installFakeHost } from '../test/fakeHost';
 import { encodeUriPath, UrlHelper } from './urlHelper';
+
+// Wired as start-up wires the module: the route manager's screens and the host link requests.
+composeModule();
 
 let host: FakeHost;
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultEnvironmentConfig } from '../../configs/environmentConfig';
 import { chatServiceProvider } from '../../features/chat/chatService';
+import { createModuleContainer } from '../../main/composition';
 import { Message, MessageHistories } from '../../shared/models/message';
 import type { AiNotificationRepository } from '../../shared/repositories/aiNotificationRepository';
 import { aiNotificationRepositoryImplProvider } from '../../shared/repositories/repositories_impl/aiNotificationRepositoryImpl';
@@ -9,7 +10,7 @@ import { type FakeHost, installFakeHost } from '../../test/fakeHost';
 import { setLogSink } from '../../utils/log';
 import { Channels } from '../bridge/methodChannel';
 import type { ProviderContainer } from '../container';
-import { createAppContainer, container as globalContainer, setContainer } from '../global';
+import { container as globalContainer, setContainer } from '../global';
 import { aiNotificationServiceProvider, notificationPayload } from './aiNotificationService';
 import { globalListenServiceProvider } from './globalListenService';
 import { failedResult, fakeChatRepository, okResult } from './testSupport';
@@ -88,7 +89,7 @@ beforeEach(() => {
   });
   repository = new FakeRepository();
   previousContainer = globalContainer;
-  container = createAppContainer(defaultEnvironmentConfig);
+  container = createModuleContainer(defaultEnvironmentConfig);
   container.updateOverrides([
     aiNotificationRepositoryImplProvider.overrideWithValue(repository),
     chatRepositoryImplProvider.overrideWithValue(fakeChatRepository()),

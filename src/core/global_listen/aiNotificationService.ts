@@ -1,18 +1,48 @@
-import { chatServiceProvider } from '../../features/chat/chatService';
-import type { Message } from '../../shared/models/message';
-import { aiNotificationRepositoryImplProvider } from '../../shared/repositories/repositories_impl/aiNotificationRepositoryImpl';
 import { debugLog, describe } from '../../utils/log';
-import { provider, type Ref } from '../container';
-import { container } from '../global';
+import { type Listenable, provider, type Ref } from '../container';
 import { methodChannelServiceProvider } from '../method_channel/methodChannelService';
+import type { Result } from '../result';
 
 /** The polling period; the start log line, the timer and the host reply all use this one value. */
 export const POLLING_INTERVAL_SECONDS = 15;
 
 const TAG = 'ai_notification# ';
 
+/** A system message as the poller reads it (the chat's message model has these fields). */
+export interface SystemMessage {
+  readonly messageId: number;
+  readonly type: string;
+  readonly role: string | null;
+  readonly content: string;
+  readonly metadata: unknown;
+  readonly sentDt: string;
+  readonly readDt: string | null;
+}
+
+/** The poller's data source: the newest page of the chat's system messages. */
+export interface SystemMessageSource {
+  getSystemMessage(): Promise<Result<{ readonly messages: readonly SystemMessage[] }>>;
+}
+
+/** Where a new system message goes: the conversation, which takes its own kind of message. */
+export interface ChatInbox {
+  // Method form on purpose: the chat takes its model class, which is what the source delivers.
+  addMessage(message: SystemMessage): void;
+}
+
+/** The source and the inbox, as providers of the container; the composition root names them. */
+export interface NotificationParts {
+  source: Listenable<SystemMessageSource>;
+  inbox: Listenable<ChatInbox>;
+}
+
+/** Unset, every check fails with a log line: nothing is polled before the composition root wires it. */
+export const notificationPartsProvider = provider<NotificationParts | null>(() => null, {
+  name: 'notificationPartsProvider',
+});
+
 /** The map the host gets as "aiSystemMsg" for one new unread system message. */
-export function notificationPayload(message: Message): Record<string, unknown> {
+export function notificationPayload(message: SystemMessage): Record<string, unknown> {
   return {
     messageId: message.messageId,
     type: message.type,
@@ -108,7 +138,7 @@ export class AiNotificationService {
   async _performPollingCheck(): Promise<void> {
     try {
       debugLog(`${TAG} Performing AI notification polling check...`);
-      const repository = this.ref.read(aiNotificationRepositoryImplProvider);
+      const repository = this.ref.read(this.parts().source);
       const result = await repository.getSystemMessage();
       const page = result.data;
       if (!result.isSuccess || page == null) {
@@ -128,18 +158,24 @@ export class AiNotificationService {
     }
   }
 
-  private async handle(message: Message): Promise<void> {
+  private parts(): NotificationParts {
+    const parts = this.ref.read(notificationPartsProvider);
+    if (!parts) throw new Error('No system message source wired');
+    return parts;
+  }
+
+  private async handle(message: SystemMessage): Promise<void> {
     const id = message.messageId;
     debugLog(`${TAG} System Message - ID: ${id}, Type: ${message.type}, Content: ${message.content}`);
     if (!this._firstTimeToPolling && !this._messageId.includes(id)) {
       try {
-        container.read(chatServiceProvider.notifier).addMessage(message);
+        this.ref.read(this.parts().inbox).addMessage(message);
         debugLog(`${TAG} Successfully added message to chat service`);
       } catch (error) {
         debugLog(`${TAG} Error adding message to chat service: ${describe(error)}`);
       }
       debugLog(`${TAG} show notification, _messageId: ${describe(this._messageId)}`);
-      const methodChannel = container.read(methodChannelServiceProvider);
+      const methodChannel = this.ref.read(methodChannelServiceProvider);
       if (message.readDt === null) {
         const reply = await methodChannel.invokeMethod({ aiSystemMsg: notificationPayload(message) });
         debugLog(`${TAG} Method channel result: ${describe(reply)}`);

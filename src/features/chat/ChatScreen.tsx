@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useRead, useWatch } from '../../core/container';
 import { AppLocalizationsZhHant, useLocalizations } from '../../l10n/appLocalizations';
-import { routeObserver } from '../../main/globals';
-import { usePageRoute } from '../../routes/NavigatorView';
 import type { Message } from '../../shared/models/message';
+import { usePageRoute, useRouteObserver } from '../../shared/navigation/NavigatorView';
 import { NoticeHost } from '../../shared/widgets/NoticeHost';
 import { NoticeQueue } from '../../utils/errorHelper';
 import { a11yTexts } from './a11yTexts';
@@ -34,6 +33,7 @@ export function ChatScreen(_props: { messageId?: number }) {
   const texts = localizations ?? AppLocalizationsZhHant;
   const names = a11yTexts(localizations);
   const route = usePageRoute();
+  const routeObserver = useRouteObserver();
   const root = useRef<HTMLDivElement>(null);
   const [controller] = useState(() => new TextController());
   const [notices] = useState(() => new NoticeQueue());
@@ -49,7 +49,7 @@ export function ChatScreen(_props: { messageId?: number }) {
     const listener = {};
     routeObserver.subscribe(listener, route);
     return () => routeObserver.unsubscribe(listener);
-  }, [route]);
+  }, [route, routeObserver]);
 
   const closeKeyboard = () => {
     const focused = document.activeElement;

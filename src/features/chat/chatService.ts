@@ -1,9 +1,8 @@
 import { Notifier, notifierProvider } from '../../core/container';
-import { container } from '../../core/global';
 import { methodChannelServiceProvider } from '../../core/method_channel/methodChannelService';
-import type { NavigatorState } from '../../routes/navigator';
-import { RouteManager } from '../../routes/routeManager';
 import { Message } from '../../shared/models/message';
+import { deepLinksProvider } from '../../shared/navigation/deepLinks';
+import type { NavigatorState } from '../../shared/navigation/navigator';
 import type { ChatRepository, StreamEventType } from '../../shared/repositories/chatRepository';
 import { chatRepositoryImplProvider } from '../../shared/repositories/repositories_impl/chatRepositoryImpl';
 import { debugLog, describe } from '../../utils/log';
@@ -41,8 +40,6 @@ const logUnreadable: UnreadableDate = (message, error) =>
  * objects are shared between lists and a reply grows in place.
  */
 export class ChatService extends Notifier<Message[]> {
-  private static _routeManager: RouteManager | undefined;
-
   _chatRepository!: ChatRepository;
   isLoading = false;
   hasMore = true;
@@ -187,8 +184,7 @@ export class ChatService extends Notifier<Message[]> {
 
   /** Asks the host to log the user in; on success the chat starts over from the newest page. */
   async askForLogin(navigator: NavigatorState | null): Promise<void> {
-    ChatService._routeManager ??= RouteManager.instance;
-    const answer = await ChatService._routeManager.handleDeepLink(navigator, 'login');
+    const answer = await this.ref.read(deepLinksProvider).handleDeepLink(navigator, 'login');
     await sleep(LOGIN_RELOAD_DELAY_MS);
     if (answer?.nativeLoginSuccess === true) {
       log(`rebuild: askForLogin: login success: ${describe(answer)}`);
@@ -281,7 +277,7 @@ export class ChatService extends Notifier<Message[]> {
   /** Read receipts for the unread ones of the messages, only while the host shows the chat page. */
   async _markUnreadMessagesAsRead(messages: readonly Message[]): Promise<void> {
     try {
-      const answer = await container.read(methodChannelServiceProvider).invokeMethod({ getAppPageId: true });
+      const answer = await this.ref.read(methodChannelServiceProvider).invokeMethod({ getAppPageId: true });
       log(` Method channel result: ${describe(answer)}`);
       if (answer.currentAppPageId !== CHAT_APP_PAGE_ID) return;
       try {

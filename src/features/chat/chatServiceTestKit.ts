@@ -17,7 +17,8 @@ import {
 } from '../../core/api/testSupport';
 import { PlatformException } from '../../core/bridge/errors';
 import type { ProviderContainer } from '../../core/container';
-import { createAppContainer, container as globalContainer, setContainer } from '../../core/global';
+import { container as globalContainer, setContainer } from '../../core/global';
+import { composeModule, createModuleContainer } from '../../main/composition';
 import type { Message } from '../../shared/models/message';
 import { type ChatService, chatServiceProvider } from './chatService';
 
@@ -76,7 +77,8 @@ export function openChat(
       fetch,
     });
   const previous = globalContainer;
-  const container = createAppContainer(new EnvironmentConfig({ accessToken: token }));
+  composeModule();
+  const container = createModuleContainer(new EnvironmentConfig({ accessToken: token }));
   container.updateOverrides([appApiServiceProvider.overrideWithValue(service(token))]);
   setContainer(container);
   const states: Message[][] = [];

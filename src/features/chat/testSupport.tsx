@@ -11,9 +11,10 @@ import {
   AppLocalizationsZhHant,
   LocalizationsContext,
 } from '../../l10n/appLocalizations';
-import { NavigatorView } from '../../routes/NavigatorView';
-import { NavigatorState, NoSwipeBackPageRoute } from '../../routes/navigator';
+import { composeModule, moduleWiring } from '../../main/composition';
 import { Message, MessageHistories } from '../../shared/models/message';
+import { NavigatorView } from '../../shared/navigation/NavigatorView';
+import { NavigatorState, NoSwipeBackPageRoute } from '../../shared/navigation/navigator';
 import type {
   ChatRepository,
   StreamEventHandler,
@@ -93,10 +94,12 @@ export function renderChat(
       return { currentAppPageId: '16435' };
     return { status: 'ok' };
   });
+  composeModule();
   const appContainer = new ProviderContainer({
     overrides: [
       environmentConfigProvider.overrideWithValue(defaultEnvironmentConfig),
       chatRepositoryImplProvider.overrideWithValue(repository),
+      ...moduleWiring(),
     ],
   });
   setContainer(appContainer);

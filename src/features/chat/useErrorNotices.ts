@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { routeObserver } from '../../main/globals';
-import type { NoSwipeBackPageRoute, RouteAware } from '../../routes/navigator';
+import { useRouteObserver } from '../../shared/navigation/NavigatorView';
+import type { NoSwipeBackPageRoute, RouteAware } from '../../shared/navigation/navigator';
 import { ErrorHelper, type NoticeQueue } from '../../utils/errorHelper';
 import type { ChatService } from './chatService';
 
@@ -15,6 +15,7 @@ export function useErrorNotices(
   notices: NoticeQueue,
   route: NoSwipeBackPageRoute | null,
 ): void {
+  const routeObserver = useRouteObserver();
   useEffect(() => {
     let remove: (() => void) | null = service.errors.install((text) => ErrorHelper.showError(notices, text));
     const release = () => {
@@ -27,5 +28,5 @@ export function useErrorNotices(
       if (route) routeObserver.unsubscribe(listener);
       release();
     };
-  }, [service, notices, route]);
+  }, [service, notices, route, routeObserver]);
 }

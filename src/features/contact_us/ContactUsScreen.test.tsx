@@ -5,11 +5,15 @@ import { Channels } from '../../core/bridge/methodChannel';
 import type { ProviderContainer } from '../../core/container';
 import { type AsyncValue, ProviderScope } from '../../core/container';
 import { createAppContainer, container as globalContainer, setContainer } from '../../core/global';
+import { composeModule } from '../../main/composition';
 import { ContactInfo, ContactUs, Location, Shop } from '../../shared/models/contactUs';
 import { type FakeHost, installFakeHost, settle } from '../../test/fakeHost';
 import { setLogSink } from '../../utils/log';
 import { ContactUsScreen } from './ContactUsScreen';
 import { contactUsServiceProvider } from './contactUsService';
+
+// Wired as start-up wires the module: the route manager's screens and the host link requests.
+composeModule();
 
 let host: FakeHost;
 let app: ProviderContainer;

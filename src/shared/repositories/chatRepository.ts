@@ -1,8 +1,11 @@
 import type { Result } from '../../core/result';
 import type { MessageHistories } from '../models/message';
-import type { StreamEventHandler } from './repositories_impl/eventStreamReader';
 
-export type { StreamEventHandler, StreamEventType } from './repositories_impl/eventStreamReader';
+/** The event types of the reply stream. */
+export type StreamEventType = 'message' | 'interrupt' | 'metadata';
+
+/** Receives each event of the reply stream, in stream order, as soon as it has been read. */
+export type StreamEventHandler = (type: StreamEventType, payload: string) => void;
 
 /** The payload of a streamed send that ended normally. */
 export interface StreamStatus {

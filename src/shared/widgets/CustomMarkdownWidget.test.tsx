@@ -2,13 +2,19 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderChat } from '../../features/chat/testSupport';
 import { settle } from '../../test/fakeHost';
+import { useOpenLink } from '../navigation/deepLinks';
 import { CustomMarkdownWidget } from './CustomMarkdownWidget';
 
 let view: ReturnType<typeof renderChat>;
 afterEach(() => view.cleanup());
 
+/** The view as a chat bubble holds it: links open through the route manager. */
+function LinkedMarkdown(props: { data: string; onTapLink: () => void }) {
+  return <CustomMarkdownWidget data={props.data} onTapLink={props.onTapLink} onOpenLink={useOpenLink()} />;
+}
+
 function renderMarkdown(data: string, onTapLink = () => {}) {
-  view = renderChat(() => <CustomMarkdownWidget data={data} onTapLink={onTapLink} />);
+  view = renderChat(() => <LinkedMarkdown data={data} onTapLink={onTapLink} />);
   return view;
 }
 

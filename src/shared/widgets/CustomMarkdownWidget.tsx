@@ -1,6 +1,4 @@
 import { useMemo, useRef } from 'react';
-import { useNavigator } from '../../routes/NavigatorView';
-import { RouteManager } from '../../routes/routeManager';
 import { debugLog } from '../../utils/log';
 import { BlockSplitter } from './markdown/blockSplitter';
 import { MarkdownBlocks } from './markdown/MarkdownBlocks';
@@ -14,14 +12,15 @@ export interface CustomMarkdownWidgetProps {
   data: string;
   /** Runs on every link tap, before the link is handled. */
   onTapLink: () => void;
+  /** Opens a tapped link (the route manager: a page of the module, or the host). */
+  onOpenLink: (target: string) => void;
 }
 
 /**
- * Assistant text rendered as GitHub Flavored Markdown, selectable. Link taps go to the route manager, which
- * opens a page of the module or hands the link to the host; the page itself never navigates.
+ * Assistant text rendered as GitHub Flavored Markdown, selectable. Link taps go to `onOpenLink`; the page
+ * itself never navigates.
  */
 export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
-  const navigator = useNavigator();
   const splitter = useRef<BlockSplitter | null>(null);
   splitter.current ??= new BlockSplitter();
   const blocks = splitter.current.split(props.data);
@@ -31,17 +30,18 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   const grown = useRef(false);
   if (props.data !== firstData.current) grown.current = true;
 
-  const handler = useRef(props.onTapLink);
-  handler.current = props.onTapLink;
+  // Read at tap time, so new handlers never make the blocks render again.
+  const handlers = useRef(props);
+  handlers.current = props;
   const box = useMemo<LinkTapBox>(
     () => ({
       current: (target) => {
         debugLog(`Link tapped: ${target}`);
-        handler.current();
-        void CustomMarkdownWidget._routeManager.handleDeepLink(navigator, target);
+        handlers.current.onTapLink();
+        handlers.current.onOpenLink(target);
       },
     }),
-    [navigator],
+    [],
   );
 
   return (
@@ -52,6 +52,3 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
     </div>
   );
 }
-
-/** The route manager that tapped links go to. */
-CustomMarkdownWidget._routeManager = RouteManager.instance;

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { Message } from '../../../shared/models/message';
+import { useOpenLink } from '../../../shared/navigation/deepLinks';
 import { CustomMarkdownWidget } from '../../../shared/widgets/CustomMarkdownWidget';
 import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
 import { ChatInterruptOption } from './ChatInterruptOption';
@@ -25,13 +26,16 @@ export function ChatBubble(props: { message: Message }) {
   const side = own ? 'chat-bubble-row--own' : 'chat-bubble-row--assistant';
   const tone = own || login ? 'chat-bubble--pink' : 'chat-bubble--grey';
   const text = display.cleanContent;
+  const openLink = useOpenLink();
   return (
     <div className={`chat-bubble-row ${side}${login ? ' chat-bubble-row--login' : ''}`}>
       {!own && !login && (
         <img className="chat-bubble__avatar" src={AVATAR} alt="Zuvia" width={32} height={32} />
       )}
       <div className={`chat-bubble ${tone}${login ? ' chat-bubble--login' : ''}`}>
-        {text !== '' && !login && <CustomMarkdownWidget data={text} onTapLink={ignoreLinkTap} />}
+        {text !== '' && !login && (
+          <CustomMarkdownWidget data={text} onTapLink={ignoreLinkTap} onOpenLink={openLink} />
+        )}
         {display.isInterrupt && (
           <>
             {text !== '' && <div className="chat-bubble__gap" />}

@@ -1,7 +1,7 @@
 import { useRead } from '../../../core/container';
 import { TrackingService } from '../../../core/tracking/trackingService';
 import { useLocalizations } from '../../../l10n/appLocalizations';
-import { useNavigator } from '../../../routes/NavigatorView';
+import { useNavigator } from '../../../shared/navigation/NavigatorView';
 import { chatServiceProvider } from '../chatService';
 import { uuidV4 } from '../uuid';
 import './chatLogin.css';

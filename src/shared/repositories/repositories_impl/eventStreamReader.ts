@@ -12,6 +12,7 @@
  * body.
  */
 
+import type { StreamEventHandler, StreamEventType } from '../chatRepository';
 import {
   concat,
   DATA_PREFIX_LENGTH,
@@ -24,11 +25,7 @@ import {
   NEWLINE,
 } from './eventStreamReaderLines';
 
-/** The event types of the stream. */
-export type StreamEventType = 'message' | 'interrupt' | 'metadata';
-
-/** Receives each event, in stream order, synchronously inside `feed`. */
-export type StreamEventHandler = (type: StreamEventType, payload: string) => void;
+export type { StreamEventHandler, StreamEventType } from '../chatRepository';
 
 /** The stream's bytes are not valid UTF-8. */
 export class StreamDecodeError extends Error {

@@ -1,9 +1,12 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import './navigator.css';
-import type { NavigatorState, NoSwipeBackPageRoute, PageEntry } from './navigator';
+import { type NavigatorState, type NoSwipeBackPageRoute, type PageEntry, RouteObserver } from './navigator';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const PageRouteContext = createContext<NoSwipeBackPageRoute | null>(null);
+// A navigator drawn without an observer reports to nobody; its views may still subscribe.
+const DETACHED = new RouteObserver();
+const RouteObserverContext = createContext<RouteObserver>(DETACHED);
 
 /** The navigator that holds the current view. */
 export function useNavigator(): NavigatorState {
@@ -15,6 +18,11 @@ export function useNavigator(): NavigatorState {
 /** The page route that holds the current view. */
 export function usePageRoute(): NoSwipeBackPageRoute | null {
   return useContext(PageRouteContext);
+}
+
+/** The route observer of the navigator that holds the current view. */
+export function useRouteObserver(): RouteObserver {
+  return useContext(RouteObserverContext);
 }
 
 /** A page leaves the DOM at the latest this long after its exit starts, should animationend never come. */
@@ -44,8 +52,11 @@ function Page(props: { navigator: NavigatorState; entry: PageEntry; top: boolean
   );
 }
 
-/** Draws the page stack: every page stays mounted under the page above it. */
-export function NavigatorView(props: { navigator: NavigatorState }) {
+/**
+ * Draws the page stack: every page stays mounted under the page above it. `routeObserver` is the one the
+ * navigator reports to, handed to the pages' views.
+ */
+export function NavigatorView(props: { navigator: NavigatorState; routeObserver?: RouteObserver }) {
   const { navigator } = props;
   const entries = useSyncExternalStore(
     (onChange) => navigator.subscribe(onChange),
@@ -54,11 +65,18 @@ export function NavigatorView(props: { navigator: NavigatorState }) {
   const topKey = navigator.routes[navigator.routes.length - 1]?.key;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="navigator">
-        {entries.map((entry) => (
-          <Page key={entry.route.key} navigator={navigator} entry={entry} top={entry.route.key === topKey} />
-        ))}
-      </div>
+      <RouteObserverContext.Provider value={props.routeObserver ?? DETACHED}>
+        <div className="navigator">
+          {entries.map((entry) => (
+            <Page
+              key={entry.route.key}
+              navigator={navigator}
+              entry={entry}
+              top={entry.route.key === topKey}
+            />
+          ))}
+        </div>
+      </RouteObserverContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { HomeScreen } from '../features/home/HomeScreen';
+import type { ScreenKind } from '../routes/routeManager';
 
 // The chat page carries the Markdown renderer and the virtual list; both load only when first needed, and
 // are fetched in the background after the first frame (see `prefetchScreens`).
@@ -21,8 +22,7 @@ function Lazy(props: { children: ReactNode }) {
   return <Suspense fallback={<div className="page-loading" aria-busy="true" />}>{props.children}</Suspense>;
 }
 
-export type ScreenKind = 'home' | 'chat' | 'contact_us';
-
+/** The screen table handed to the route manager. */
 export function screenElement(kind: ScreenKind, messageId?: number): ReactNode {
   switch (kind) {
     case 'chat':
