@@ -8,12 +8,12 @@
  * recorded in `problems`, so a test can demand that there are none.
  */
 
+import { isJsonObject } from '../../src/utils/json';
 import {
   type CallId,
   type ChannelRef,
   channelName,
   hasExactKeys,
-  isObject,
   type Json,
   parseStrict,
   type ReplyMessage,
@@ -91,9 +91,9 @@ export interface HostCoreOptions {
 
 function isErrorAnswer(answer: unknown): answer is { error: WireError } {
   return (
-    isObject(answer) &&
+    isJsonObject(answer) &&
     hasExactKeys(answer, ['error']) &&
-    isObject(answer.error) &&
+    isJsonObject(answer.error) &&
     typeof answer.error.code === 'string'
   );
 }

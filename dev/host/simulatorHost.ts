@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../src/utils/json';
 import { type HostCore, type Json, NO_HANDLER } from './hostCore';
 
 /** The page id the module compares with "currentAppPageId" to know its chat page is in front. */
@@ -48,9 +49,7 @@ export interface SimulatorUi {
   notify(payload: Record<string, Json>): void;
 }
 
-function isMap(value: Json): value is { [key: string]: Json } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isMap = (value: Json): value is { [key: string]: Json } => isJsonObject(value);
 
 function editorValue(read: () => Json, what: string, ui: SimulatorUi): Json {
   try {

@@ -3,12 +3,17 @@
  * reader that says what is wrong with a text instead of quietly repairing it.
  */
 
-import { Channels } from '../../src/core/bridge/protocol';
+import {
+  type CallId,
+  Channels,
+  type ErrorReply,
+  type Json,
+  type ReplyMessage,
+  type WireMessage,
+} from '../../src/core/bridge/protocol';
+import { isJsonObject } from '../../src/utils/json';
 
-/** Any JSON value. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-export type CallId = string | number;
+export type { CallId, Json, ReplyMessage, WireMessage };
 
 /** The wire names of the host channels: the one table the module's bridge uses too. */
 export const HOST_CHANNELS = Channels;
@@ -23,25 +28,7 @@ export function channelName(channel: ChannelRef): string {
   return Object.hasOwn(HOST_CHANNELS, channel) ? HOST_CHANNELS[channel as ChannelKey] : channel;
 }
 
-export type WireMessage =
-  | { type: 'hello'; protocol: number }
-  | { type: 'call'; id: CallId; channel: string; method: string; args: Json }
-  | ReplyMessage;
-
-export type ReplyMessage =
-  | { type: 'reply'; id: CallId; result: Json }
-  | { type: 'reply'; id: CallId; error: WireError }
-  | { type: 'reply'; id: CallId; noHandler: true };
-
-export interface WireError {
-  code: string;
-  message: string | null;
-  details?: Json;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type WireError = ErrorReply['error'];
 
 function isCallId(value: unknown): value is CallId {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
@@ -61,7 +48,7 @@ export function parseStrict(text: unknown): WireMessage | { problem: string } {
   } catch {
     return { problem: 'message is not JSON' };
   }
-  if (!isObject(value)) return { problem: 'message is not a JSON object' };
+  if (!isJsonObject(value)) return { problem: 'message is not a JSON object' };
   const { type, id } = value;
   if (type === 'hello') {
     if (!hasExactKeys(value, ['type', 'protocol']) || typeof value.protocol !== 'number')
@@ -82,7 +69,7 @@ export function parseStrict(text: unknown): WireMessage | { problem: string } {
     if (hasExactKeys(value, ['type', 'id', 'noHandler']) && value.noHandler === true)
       return { type, id, noHandler: true };
     const error = value.error;
-    if (hasExactKeys(value, ['type', 'id', 'error']) && isObject(error)) {
+    if (hasExactKeys(value, ['type', 'id', 'error']) && isJsonObject(error)) {
       const keysOk =
         hasExactKeys(error, ['code', 'message']) || hasExactKeys(error, ['code', 'message', 'details']);
       const message = error.message;
@@ -99,7 +86,7 @@ export function parseStrict(text: unknown): WireMessage | { problem: string } {
 
 /** The request key and value of a call, as documented on `HostCall`. */
 export function requestOf(channel: string, method: string, args: Json): { key: string; value: Json } {
-  if (channel === HOST_CHANNELS.general && method === 'invokeNative' && isObject(args)) {
+  if (channel === HOST_CHANNELS.general && method === 'invokeNative' && isJsonObject(args)) {
     if (args.isTracking === true) return { key: 'tracking', value: args };
     const keys = Object.keys(args);
     const [only] = keys;

@@ -26,6 +26,7 @@ import {
   STREAM_PATH,
 } from '../../src/shared/repositories/repositories_impl/chatRepositoryImpl';
 import { ContactUsRepositoryImpl } from '../../src/shared/repositories/repositories_impl/contactUsRepositoryImpl';
+import { isJsonObject } from '../../src/utils/json';
 import { describe as describeValue, setLogSink } from '../../src/utils/log';
 import { TimeFormatHelper } from '../../src/utils/timeFormatHelper';
 
@@ -87,7 +88,7 @@ function installStandInHost(parameters: Record<string, Json>): () => void {
   const previous = setBridge(new HostBridge(moduleEnd));
   const host = new HostBridge(hostEnd);
   host.setHandler(Channels.general, (method, args) => {
-    const asked = typeof args === 'object' && args !== null && !Array.isArray(args) ? args : {};
+    const asked = isJsonObject(args) ? args : {};
     if (method === 'invokeNative' && asked.getFlutterParameters === true) return parameters;
     throw new Error(`the contract check's host answers only getFlutterParameters, not ${method}`);
   });

@@ -1,10 +1,7 @@
+import { isJsonObject } from '../utils/json';
 import { debugLog, describe } from '../utils/log';
 import { maskSecrets } from '../utils/logMask';
 import { EnvironmentConfig } from './environmentConfig';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One call of the host on the config channel. */
 export interface ConfigCall {
@@ -47,7 +44,7 @@ export class ConfigService {
    * nothing.
    */
   async _handleUpdateConfig(args: unknown): Promise<boolean> {
-    if (!isMap(args)) {
+    if (!isJsonObject(args)) {
       debugLog(
         () =>
           `⚠️ 收到的配置信息為空或非Map類型: ${args === null || args === undefined ? 'null' : maskSecrets(describe(args))}`,

@@ -1,3 +1,4 @@
+import { fieldReader, isBoolean, isInteger, isJsonObject, isText } from '../utils/json';
 import { LOG_MASK, maskSecrets } from '../utils/logMask';
 
 /** The backend environment the host runs against. */
@@ -60,34 +61,13 @@ export interface EnvironmentConfigFields {
 
 const MASK = LOG_MASK;
 
-function optional<T>(
-  map: Record<string, unknown>,
-  key: string,
-  check: (v: unknown) => v is T,
-  expected: string,
-): T | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (!check(value)) throw new ConfigTypeError(key, expected, value);
-  return value;
-}
-
-const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
-const isString = (v: unknown): v is string => typeof v === 'string';
-/**
- * A number without a fraction counts as an integer on the JSON wire. A 64-bit integer past 2^53 arrives as
- * the nearest double, still without a fraction: it is accepted, since the module only carries these values.
- */
-const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const fields = fieldReader((key, expected, value) => new ConfigTypeError(key, expected, value));
+const optional = fields.optional;
 
 /** Keeps the map elements of a list (copied), drops the others; a non-list gives null. */
 function parseListMap(value: unknown): TagAssoc[] | null {
   if (!Array.isArray(value)) return null;
-  return value.filter(isPlainObject).map((item) => ({ ...item }));
+  return value.filter(isJsonObject).map((item) => ({ ...item }));
 }
 
 function parseEnvironment(value: string | null): Environment {
@@ -150,15 +130,15 @@ export class EnvironmentConfig implements EnvironmentConfigFields {
   static fromNative(map: Record<string, unknown>): EnvironmentConfig {
     return new EnvironmentConfig({
       debugLog: optional(map, 'debugLog', isBoolean, 'a boolean') ?? true,
-      appLanguage: optional(map, 'appLanguage', isString, 'a text') ?? 'zh-Hant',
-      languageCode: optional(map, 'languageCode', isString, 'a text') ?? 'tc',
-      env: parseEnvironment(optional(map, 'env', isString, 'a text')),
-      accessToken: optional(map, 'accessToken', isString, 'a text'),
-      deviceOsVersion: optional(map, 'device_os_version', isString, 'a text'),
-      deviceGuid: optional(map, 'device_guid', isString, 'a text'),
-      appVersionName: optional(map, 'app_version_name', isString, 'a text'),
-      deviceModel: optional(map, 'device_model', isString, 'a text'),
-      appClientId: optional(map, 'app_client_id', isString, 'a text'),
+      appLanguage: optional(map, 'appLanguage', isText, 'a text') ?? 'zh-Hant',
+      languageCode: optional(map, 'languageCode', isText, 'a text') ?? 'tc',
+      env: parseEnvironment(optional(map, 'env', isText, 'a text')),
+      accessToken: optional(map, 'accessToken', isText, 'a text'),
+      deviceOsVersion: optional(map, 'device_os_version', isText, 'a text'),
+      deviceGuid: optional(map, 'device_guid', isText, 'a text'),
+      appVersionName: optional(map, 'app_version_name', isText, 'a text'),
+      deviceModel: optional(map, 'device_model', isText, 'a text'),
+      appClientId: optional(map, 'app_client_id', isText, 'a text'),
       appInitTimestamp: optional(map, 'app_init_timestamp', isInteger, 'an integer'),
       currencyId: optional(map, 'currency_id', isInteger, 'an integer'),
       multimediaTagAssocPlatform: parseListMap(map.m_MULTIMEDIA_TAG_ASSOC_PLATFORM),

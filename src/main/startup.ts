@@ -7,14 +7,11 @@ import { methodChannelServiceProvider } from '../core/method_channel/methodChann
 import { markHostConfigAnswered } from '../core/patch_update/patchRuntime';
 import { patchUpdateServiceProvider } from '../core/patch_update/patchUpdateService';
 import { RouteManager } from '../routes/routeManager';
+import { isJsonObject } from '../utils/json';
 import { debugLog, debugLogEnabled, describe, printLine } from '../utils/log';
 import { maskSecrets } from '../utils/logMask';
 import { composeModule, createModuleContainer } from './composition';
 import { navigatorKey } from './globals';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Answers the host's page-stack calls: "popRoute" and "pushRoute". */
 export function _handleNavigationCall(call: MethodCall): boolean | null {
@@ -74,7 +71,7 @@ async function loadHostConfig(): Promise<void> {
       stopNote();
       markHostConfigAnswered();
     });
-    if (!isMap(reply)) {
+    if (!isJsonObject(reply)) {
       debugLog(
         () => `⚠️ 环境配置信息为空或非Map类型: ${reply === null ? 'null' : maskSecrets(describe(reply))}`,
       );

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../utils/json';
 import { debugLog, describe } from '../../utils/log';
 import { Result } from '../result';
 
@@ -6,10 +7,6 @@ export type ApiRequest = () => Promise<Response>;
 
 /** Turns the envelope's "response_result" into the payload; it may throw, which fails the call. */
 export type ResultParser<T> = (value: unknown) => T;
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The body as JSON; a body that is no JSON at all stays its text, which the envelope check then refuses. */
 function decodeBody(text: string): unknown {

@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningBackend, startBackend } from '../../../server/index';
 import { DEFAULT_SETTINGS } from '../../configs/settings';
+import { isJsonObject } from '../../utils/json';
 import { HostBridge } from '../bridge/bridge';
 import { memoryEndpointPair } from '../bridge/endpoint';
 import { Channels, setBridge } from '../bridge/methodChannel';
@@ -129,7 +130,7 @@ export function fakeGeneralHost(
   if (answer !== null) {
     host.setHandler(Channels.general, (method, args) => {
       calls.push({ method, args });
-      const map = typeof args === 'object' && args !== null && !Array.isArray(args) ? args : {};
+      const map = isJsonObject(args) ? args : {};
       return answer(map, method);
     });
   }

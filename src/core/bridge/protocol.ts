@@ -3,6 +3,8 @@
  * holds only the shapes and their validation, the logic lives in bridge.ts.
  */
 
+import { isJsonObject } from '../../utils/json';
+
 export const PROTOCOL_VERSION = 1;
 
 /** The wire names of the host channels. */
@@ -58,10 +60,6 @@ export type WireMessage = HelloMessage | CallMessage | ReplyMessage;
 /** Why an incoming text was dropped; the bridge logs it and goes on. */
 export type DropReason = 'not-json' | 'not-a-message' | 'unknown-reply' | 'unexpected-hello';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isCallId(value: unknown): value is CallId {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
@@ -78,7 +76,7 @@ export function parseWireMessage(text: unknown): WireMessage | DropReason {
   } catch {
     return 'not-json';
   }
-  if (!isObject(value)) return 'not-a-message';
+  if (!isJsonObject(value)) return 'not-a-message';
   switch (value.type) {
     case 'hello':
       return typeof value.protocol === 'number'
@@ -96,7 +94,7 @@ export function parseWireMessage(text: unknown): WireMessage | DropReason {
       if (value.noHandler === true) return { type: 'reply', id, noHandler: true };
       if ('error' in value) {
         const error = value.error;
-        if (!isObject(error) || typeof error.code !== 'string') return 'not-a-message';
+        if (!isJsonObject(error) || typeof error.code !== 'string') return 'not-a-message';
         const message = error.message;
         if (message !== null && message !== undefined && typeof message !== 'string') return 'not-a-message';
         const reply: ErrorReply = {

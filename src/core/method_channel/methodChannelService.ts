@@ -1,13 +1,10 @@
+import { isJsonObject } from '../../utils/json';
 import { debugLog, describe } from '../../utils/log';
 import { PlatformException } from '../bridge/errors';
 import { Channels, type MethodCall, MethodChannel } from '../bridge/methodChannel';
 import { provider } from '../container';
 
 export type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The module's front to the general host channel. Outgoing requests always come back as a map, a host error
@@ -34,7 +31,7 @@ export class MethodChannelService {
     try {
       const reply = await this.channel.invokeMethod('invokeNative', args);
       debugLog(`${this.tag}Invoke method invokeNative: result: ${describe(reply)}`);
-      if (isMap(reply)) return { ...reply };
+      if (isJsonObject(reply)) return { ...reply };
       return { result: reply };
     } catch (error) {
       if (error instanceof PlatformException) {
@@ -50,7 +47,7 @@ export class MethodChannelService {
     try {
       if (call.method === 'invokeFlutter') {
         debugLog(`${this.tag}Received arguments from invokeFlutter method: ${describe(call.arguments)}`);
-        return isMap(call.arguments) ? { ...call.arguments } : { result: call.arguments };
+        return isJsonObject(call.arguments) ? { ...call.arguments } : { result: call.arguments };
       }
       debugLog(`${this.tag}Unhandled method: ${call.method}`);
       return this._handleUnknownMethod(call.method);

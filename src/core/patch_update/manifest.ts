@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../utils/json';
 import { PatchError } from './patchErrors.ts';
 import { decodeBase64, encodeBase64 } from './patchSettings.ts';
 
@@ -43,10 +44,6 @@ export interface TrustedKey {
 const ECDSA_IMPORT = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 const ECDSA_SIGN = { name: 'ECDSA', hash: 'SHA-256' } as const;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function toHex(bytes: ArrayBuffer): string {
   return Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
@@ -90,7 +87,7 @@ function fail(message: string): never {
 
 /** Checks the shape of a verified payload; anything unexpected refuses the whole patch. */
 export function parseManifest(value: unknown): PatchManifest {
-  if (!isObject(value)) fail('the manifest is not an object');
+  if (!isJsonObject(value)) fail('the manifest is not an object');
   if (value.format !== MANIFEST_FORMAT) fail(`unsupported manifest format ${JSON.stringify(value.format)}`);
   if (value.module !== MANIFEST_MODULE) fail(`the manifest is for ${JSON.stringify(value.module)}`);
   const number = value.number;
@@ -105,7 +102,7 @@ export function parseManifest(value: unknown): PatchManifest {
   const seen = new Set<string>();
   let total = 0;
   for (const entry of rawFiles) {
-    if (!isObject(entry)) fail('a manifest file entry is not an object');
+    if (!isJsonObject(entry)) fail('a manifest file entry is not an object');
     const { path, size, sha256 } = entry;
     if (typeof path !== 'string' || !isSafePatchPath(path)) fail(`unsafe file path ${JSON.stringify(path)}`);
     if (seen.has(path)) fail(`the file ${path} is listed twice`);
@@ -127,7 +124,7 @@ function readEnvelope(body: Uint8Array): { payload: Uint8Array; signature: Uint8
   } catch {
     fail('the manifest is not JSON');
   }
-  if (!isObject(value)) fail('the manifest is not a signed envelope');
+  if (!isJsonObject(value)) fail('the manifest is not a signed envelope');
   const payload = typeof value.payload === 'string' ? decodeBase64(value.payload) : null;
   const signature = typeof value.signature === 'string' ? decodeBase64(value.signature) : null;
   if (!payload || !signature) fail('the manifest envelope has no base64 payload and signature');

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../utils/json';
 import type { UpdateStatus } from './codePushUpdater.ts';
 
 /**
@@ -36,16 +37,12 @@ export const EMPTY_STATE: PatchState = {
 /** How long a launched patch has to report itself started. */
 export const START_DEADLINE_MS = 10_000;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isPatchNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
 }
 
 function readRef(value: unknown): PatchRef | null {
-  if (!isObject(value) || !isPatchNumber(value.number) || typeof value.cache !== 'string') return null;
+  if (!isJsonObject(value) || !isPatchNumber(value.number) || typeof value.cache !== 'string') return null;
   return { number: value.number, cache: value.cache };
 }
 
@@ -53,9 +50,9 @@ function readRef(value: unknown): PatchRef | null {
  * Reads a stored document. A damaged one counts as empty, which runs the shipped bundle: the safe side.
  */
 export function parseState(value: unknown): PatchState {
-  if (!isObject(value)) return EMPTY_STATE;
+  if (!isJsonObject(value)) return EMPTY_STATE;
   const trialRef = readRef(value.trial);
-  const launchedAt = isObject(value.trial) ? value.trial.launchedAt : undefined;
+  const launchedAt = isJsonObject(value.trial) ? value.trial.launchedAt : undefined;
   return {
     highestVerified:
       typeof value.highestVerified === 'number' && Number.isSafeInteger(value.highestVerified)

@@ -1,5 +1,6 @@
 import type { Message } from '../../shared/models/message';
 import type { StreamEventType } from '../../shared/repositories/chatRepository';
+import { isJsonObject } from '../../utils/json';
 import { describe } from '../../utils/log';
 
 /** The unit of the loading animation of a reply that has not started yet. */
@@ -17,10 +18,6 @@ export const METADATA_PATTERN = /^(.*?)(\{[^{}]*(?:\{[^{}]*\}[^{}]*)*\})(.*)$/s;
 /** A line break travels in a payload as a backslash and "n". */
 export function unescapeLineBreaks(payload: string): string {
   return payload.replaceAll('\\n', '\n');
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

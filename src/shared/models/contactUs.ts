@@ -1,3 +1,5 @@
+import { fieldReader, isJsonObject, isList, isText, type JsonObject } from '../../utils/json';
+
 /**
  * The contact document: the brand's customer-service contact and its shops with their locations. Four
  * immutable value records with JSON reading and writing, deep equality and hash codes.
@@ -20,45 +22,31 @@ export function contactTypeText(type: ContactType): string {
   return `ContactType.${type}`;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function kind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (isObject(value)) return 'an object';
+  if (isJsonObject(value)) return 'an object';
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
-function optionalText(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new ContactModelTypeError(`"${key}" must be a text or null, got ${kind(value)}`);
-  }
-  return value;
-}
+const fields = fieldReader(
+  (key, expected, value) => new ContactModelTypeError(`"${key}" must be ${expected}, got ${kind(value)}`),
+);
+
+const optionalText = (json: JsonObject, key: string) => fields.optional(json, key, isText, 'a text or null');
 
 function optionalObject<T>(json: JsonObject, key: string, make: (item: JsonObject) => T): T | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!isObject(value))
-    throw new ContactModelTypeError(`"${key}" must be an object or null, got ${kind(value)}`);
-  return make(value);
+  const value = fields.optional(json, key, isJsonObject, 'an object or null');
+  return value === null ? null : make(value);
 }
 
 /** A list of objects, each made into a record; the stored list is frozen so callers get a read-only view. */
 function optionalList<T>(json: JsonObject, key: string, make: (item: JsonObject) => T): readonly T[] | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value))
-    throw new ContactModelTypeError(`"${key}" must be a list or null, got ${kind(value)}`);
+  const value = fields.optional(json, key, isList, 'a list or null');
+  if (value === null) return null;
   return Object.freeze(
     value.map((item, index) => {
-      if (!isObject(item)) {
+      if (!isJsonObject(item)) {
         throw new ContactModelTypeError(`"${key}"[${index}] must be an object, got ${kind(item)}`);
       }
       return make(item);

@@ -1,12 +1,16 @@
+import {
+  type FieldError,
+  fieldReader,
+  isBoolean,
+  isJsonObject,
+  isSafeInteger,
+  isText,
+  type JsonObject,
+} from '../../utils/json';
+
 /** A value of a backend page that has the wrong type; the whole page fails. */
 export class ModelTypeError extends TypeError {
   override name = 'ModelTypeError';
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function kind(value: unknown): string {
@@ -16,39 +20,24 @@ function kind(value: unknown): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
+const fieldError: FieldError = (key, expected, value) =>
+  new ModelTypeError(`"${key}" must be ${expected}, got ${kind(value)}`);
+const fields = fieldReader(fieldError);
+
 function fail(key: string, expected: string, value: unknown): never {
-  throw new ModelTypeError(`"${key}" must be ${expected}, got ${kind(value)}`);
+  throw fieldError(key, expected, value);
 }
 
 /**
  * An id must be an exact integer: a JSON number past 2^53 arrives rounded and could silently become another
  * message's id, so it is refused like any other wrong type.
  */
-function requireId(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(key, 'a safe integer', value);
-  return value;
-}
-
-function requireText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') fail(key, 'a text', value);
-  return value;
-}
-
-function optionalText(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') fail(key, 'a text or null', value);
-  return value;
-}
-
-function flag(json: JsonObject, key: string): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') fail(key, 'a boolean or null', value);
-  return value;
-}
+const requireId = (json: JsonObject, key: string) =>
+  fields.required(json, key, isSafeInteger, 'a safe integer');
+const requireText = (json: JsonObject, key: string) => fields.required(json, key, isText, 'a text');
+const optionalText = (json: JsonObject, key: string) => fields.optional(json, key, isText, 'a text or null');
+const flag = (json: JsonObject, key: string) =>
+  fields.optional(json, key, isBoolean, 'a boolean or null') ?? false;
 
 export interface MessageFields {
   messageId: number;
@@ -91,7 +80,7 @@ export class Message {
 
   /** Reads one element of a page; a value of the wrong kind throws `ModelTypeError`. */
   static fromJson(json: unknown): Message {
-    if (!isObject(json)) throw new ModelTypeError(`a message must be an object, got ${kind(json)}`);
+    if (!isJsonObject(json)) throw new ModelTypeError(`a message must be an object, got ${kind(json)}`);
     return new Message({
       messageId: requireId(json, 'message_id'),
       type: requireText(json, 'type'),
@@ -116,7 +105,7 @@ export class MessageHistories {
   ) {}
 
   static fromJson(json: unknown): MessageHistories {
-    if (!isObject(json)) throw new ModelTypeError(`a message page must be an object, got ${kind(json)}`);
+    if (!isJsonObject(json)) throw new ModelTypeError(`a message page must be an object, got ${kind(json)}`);
     const messages = json.messages;
     if (!Array.isArray(messages)) fail('messages', 'a list', messages);
     const parsed = messages.map((item) => Message.fromJson(item));

@@ -1,12 +1,9 @@
 import type { MethodChannel } from '../../../core/bridge/methodChannel';
+import { isJsonObject } from '../../../utils/json';
 import { debugLog } from '../../../utils/log';
 
 /** A JSON object with text keys. */
 export type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Asks the host for the parameters it wants in every backend request ("invokeNative" with
@@ -16,7 +13,7 @@ function isMap(value: unknown): value is JsonMap {
  */
 export async function fetchHostParameters(channel: MethodChannel, logPrefix = ''): Promise<JsonMap> {
   const answer = await channel.invokeMethod('invokeNative', { getFlutterParameters: true });
-  const parameters: JsonMap = isMap(answer) ? { ...answer } : {};
+  const parameters: JsonMap = isJsonObject(answer) ? { ...answer } : {};
   debugLog(`${logPrefix}Received native parameters: ${JSON.stringify(parameters)}`);
   return parameters;
 }
