@@ -10,8 +10,8 @@
 import { Environment, EnvironmentConfig } from '../../src/configs/environmentConfig';
 import { DEFAULT_SETTINGS } from '../../src/configs/settings';
 import { type ApiHosts, ApiServiceType } from '../../src/core/api/apiService';
-import { AppApiService } from '../../src/core/api/appApiService';
-import { OssApiService } from '../../src/core/api/ossApiService';
+import type { AppApiService } from '../../src/core/api/appApiService';
+import { createApiClient } from '../../src/core/api/createApiClient';
 import { HostBridge } from '../../src/core/bridge/bridge';
 import { memoryEndpointPair } from '../../src/core/bridge/endpoint';
 import { Channels, setBridge } from '../../src/core/bridge/methodChannel';
@@ -139,8 +139,8 @@ export async function checkContract(options: ContractOptions): Promise<ContractR
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const config = new EnvironmentConfig({ env: Environment.APP_STORE, accessToken: options.token ?? null });
   const serviceOptions = { hosts: hostsFor(options.v4, options.oss), fetch: fetchWithDeadline(timeoutMs) };
-  const api = new AppApiService(config, ApiServiceType.API, serviceOptions);
-  const oss = new OssApiService(config, ApiServiceType.OSS, serviceOptions);
+  const api = createApiClient(ApiServiceType.API, config, serviceOptions);
+  const oss = createApiClient(ApiServiceType.OSS, config, serviceOptions);
   const chat = new ChatRepositoryImpl(api);
   const notifications = new AiNotificationRepositoryImpl(api);
   const historyUrl = `POST ${api.getDomainV4()}/${MESSAGES_PATH}`;

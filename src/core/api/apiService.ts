@@ -87,15 +87,7 @@ export class ApiService {
 
   /** The v4 API origin of the configured environment; with no configuration the production one. */
   getDomainV4(): string {
-    switch (this.config?.env ?? Environment.APP_STORE) {
-      case Environment.DEV:
-        return this.hosts.ZUVIA_V4_HOST_DEV;
-      case Environment.UAT:
-        return this.hosts.ZUVIA_V4_HOST_UAT;
-      case Environment.STAGING:
-      case Environment.APP_STORE:
-        return this.hosts.ZUVIA_V4_HOST_PROD;
-    }
+    return this.hosts[hostNamesOf(this.config).v4];
   }
 
   /** The full URL of a path on this service's host. */
@@ -116,15 +108,22 @@ export const ApiConfig = {
   },
 } as const;
 
+/**
+ * The backend hosts of each environment, by setting name. STAGING and APP_STORE have no hosts of their own
+ * and use production's.
+ */
+const HOSTS_BY_ENVIRONMENT: Readonly<Record<Environment, { api: HostSettingName; v4: HostSettingName }>> = {
+  [Environment.DEV]: { api: 'ZUVIA_API_HOST_DEV', v4: 'ZUVIA_V4_HOST_DEV' },
+  [Environment.UAT]: { api: 'ZUVIA_API_HOST_UAT', v4: 'ZUVIA_V4_HOST_UAT' },
+  [Environment.STAGING]: { api: 'ZUVIA_API_HOST_PROD', v4: 'ZUVIA_V4_HOST_PROD' },
+  [Environment.APP_STORE]: { api: 'ZUVIA_API_HOST_PROD', v4: 'ZUVIA_V4_HOST_PROD' },
+};
+
+/** The host names of the configured environment; no configuration means production. */
+function hostNamesOf(config: EnvironmentConfig | null) {
+  return HOSTS_BY_ENVIRONMENT[config?.env ?? Environment.APP_STORE];
+}
+
 function baseUrlFor(type: ApiServiceType, config: EnvironmentConfig | null, hosts: ApiHosts): string {
-  if (type === ApiServiceType.OSS) return hosts.ZUVIA_OSS_HOST;
-  switch (config?.env) {
-    case Environment.DEV:
-      return hosts.ZUVIA_API_HOST_DEV;
-    case Environment.UAT:
-      return hosts.ZUVIA_API_HOST_UAT;
-    default:
-      // STAGING and APP_STORE have no hosts of their own; no configuration means production too.
-      return hosts.ZUVIA_API_HOST_PROD;
-  }
+  return type === ApiServiceType.OSS ? hosts.ZUVIA_OSS_HOST : hosts[hostNamesOf(config).api];
 }

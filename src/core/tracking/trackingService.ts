@@ -1,11 +1,12 @@
 import { debugLog, describe } from '../../utils/log';
 import { PlatformException } from '../bridge/errors';
 import { Channels, MethodChannel } from '../bridge/methodChannel';
+import { CHAT_PAGE_ID } from '../chatPage';
 
 /** The fixed part of every tracking event: the chat page's screen key, page id, section id and module. */
 export const TRACKING_PAGE = {
   screenNameKey: 'zuvia_ai',
-  appPageId: 16435,
+  appPageId: CHAT_PAGE_ID,
   appPageSectionId: 21781,
   module: 'zuvia',
 } as const;

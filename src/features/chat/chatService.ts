@@ -1,3 +1,4 @@
+import { CHAT_APP_PAGE_ID } from '../../core/chatPage';
 import { Notifier, notifierProvider } from '../../core/container';
 import { methodChannelServiceProvider } from '../../core/method_channel/methodChannelService';
 import { Message } from '../../shared/models/message';
@@ -21,8 +22,6 @@ import {
 const TAG = 'aichat# ';
 const log = (line: string): void => debugLog(`${TAG}${line}`);
 
-/** The page id the host reports while the chat page is the one it shows; read receipts go out only then. */
-export const CHAT_APP_PAGE_ID = '16435';
 /** Wait after the host's login answer before reloading, so that its new token has arrived. */
 export const LOGIN_RELOAD_DELAY_MS = 300;
 

@@ -16,6 +16,7 @@ import {
   setUpTestBackend,
 } from '../../core/api/testSupport';
 import { PlatformException } from '../../core/bridge/errors';
+import { CHAT_APP_PAGE_ID } from '../../core/chatPage';
 import type { ProviderContainer } from '../../core/container';
 import { container as globalContainer, setContainer } from '../../core/global';
 import { composeModule, createModuleContainer } from '../../main/composition';
@@ -56,7 +57,7 @@ export function openChat(
   script: Partial<HostScript> = {},
 ): OpenChat {
   const host: HostScript = {
-    pageId: '16435',
+    pageId: CHAT_APP_PAGE_ID,
     loginAnswer: { nativeLoginSuccess: true },
     parametersFail: false,
     ...script,

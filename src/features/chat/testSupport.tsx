@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { defaultEnvironmentConfig } from '../../configs/environmentConfig';
 import { Channels } from '../../core/bridge/methodChannel';
+import { CHAT_APP_PAGE_ID } from '../../core/chatPage';
 import { environmentConfigProvider } from '../../core/configProviders';
 import { ProviderContainer, ProviderScope } from '../../core/container';
 import { setContainer } from '../../core/global';
@@ -91,7 +92,7 @@ export function renderChat(
   const host = installFakeHost();
   host.handle(Channels.general, (args) => {
     if (typeof args === 'object' && args !== null && 'getAppPageId' in args)
-      return { currentAppPageId: '16435' };
+      return { currentAppPageId: CHAT_APP_PAGE_ID };
     return { status: 'ok' };
   });
   composeModule();
