@@ -151,11 +151,15 @@ describe('the message list', () => {
   it('closes the keyboard when the message area is tapped', async () => {
     const host = await openChat();
     const { page } = host;
+    const row = page.locator('.chat-list__row').last();
+    // A click event alone, with no press before it to move the focus: only the area's own handler can
+    // close the keyboard here (a WebView does not always move the focus on a tap on text).
     await page.getByRole('textbox').focus();
-    await page
-      .locator('.chat-list__row')
-      .last()
-      .click({ position: { x: 5, y: 5 } });
+    await row.dispatchEvent('click');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
+    // And a full tap.
+    await page.getByRole('textbox').focus();
+    await row.click({ position: { x: 5, y: 5 } });
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
   });
 });

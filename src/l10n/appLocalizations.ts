@@ -47,12 +47,6 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   signInLabel: 'Sign In',
 });
 
-export const supportedLocales: readonly AppLocale[] = [
-  { languageCode: 'en' },
-  { languageCode: 'zh' },
-  { languageCode: 'zh', scriptCode: 'Hant' },
-];
-
 /** Language codes that were renamed, mapped to their current ones before the support test. */
 const DEPRECATED_LANGUAGE_CODES: Record<string, string> = {
   iw: 'he',

@@ -18,7 +18,6 @@ describe('NoticeQueue', () => {
     queue.show('無法發送消息');
     queue.show('無法加載消息');
     expect(queue.current?.text).toBe('無法發送消息');
-    expect(queue.pending.map((n) => n.text)).toEqual(['無法加載消息']);
 
     vi.advanceTimersByTime(2999);
     expect(queue.current?.text).toBe('無法發送消息');
@@ -42,19 +41,6 @@ describe('NoticeQueue', () => {
     expect(queue.current?.text).toBe('same');
     expect(queue.current?.id).not.toBe(first?.id);
   });
-
-  it('dismiss ends the visible notice early and the next one starts its own full time', () => {
-    const queue = new NoticeQueue();
-    queue.show('a');
-    queue.show('b');
-    vi.advanceTimersByTime(1000);
-    queue.dismiss();
-    expect(queue.current?.text).toBe('b');
-    vi.advanceTimersByTime(2999);
-    expect(queue.current?.text).toBe('b');
-    vi.advanceTimersByTime(1);
-    expect(queue.current).toBeNull();
-  });
 });
 
 describe('ErrorHelper.showError', () => {
@@ -72,7 +58,14 @@ describe('ErrorHelper.showError', () => {
     }
   });
 
-  it('without a queue (the screen has gone) shows nothing and does not throw', () => {
-    expect(() => ErrorHelper.showError(null, 'x')).not.toThrow();
+  it('without a queue (the screen has gone) shows nothing and does not throw, and still logs the text', () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      expect(() => ErrorHelper.showError(null, '無法發送消息')).not.toThrow();
+      expect(lines).toEqual(['ErrorHelper.showError: 無法發送消息']);
+    } finally {
+      restore();
+    }
   });
 });

@@ -29,21 +29,10 @@ export class NoticeQueue {
     return this.visible;
   }
 
-  /** Notices waiting behind the visible one. */
-  get pending(): readonly Notice[] {
-    return this.waiting;
-  }
-
   /** Queues a notice with the text exactly as given; it shows at once when nothing else is visible. */
   show(text: string): void {
     this.waiting.push({ id: this.nextId++, text });
     if (!this.visible) this.advance();
-  }
-
-  /** Ends the visible notice now; the next one, if any, follows. */
-  dismiss(): void {
-    if (!this.visible) return;
-    this.advance();
   }
 
   subscribe(listener: Listener): () => void {

@@ -46,11 +46,6 @@ export class HostBridge {
     this.post({ type: 'hello', protocol: PROTOCOL_VERSION });
   }
 
-  /** True when a carrier was found; without one every call fails at once as if no handler existed. */
-  get connected(): boolean {
-    return this.endpoint !== null;
-  }
-
   /** Calls a host method and waits, without a time limit, for its reply. */
   invoke(channel: string, method: string, args: unknown = null): Promise<Json> {
     if (!this.endpoint) return Promise.reject(new MissingPluginException(channel, method));

@@ -15,12 +15,6 @@ export interface PatchSettings {
   serviceWorker: boolean;
 }
 
-export const PATCH_SETTING_NAMES = [
-  'ZUVIA_PATCH_NUMBER',
-  'ZUVIA_PATCH_PUBLIC_KEYS',
-  'ZUVIA_PATCH_HOST',
-] as const;
-
 export const DEFAULT_PATCH_SETTINGS: PatchSettings = {
   patchNumber: null,
   publicKeys: [],

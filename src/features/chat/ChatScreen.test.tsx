@@ -1,8 +1,11 @@
-import { screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels } from '../../core/bridge/methodChannel';
+import { ProviderScope } from '../../core/container';
 import { AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhHant } from '../../l10n/appLocalizations';
 import { MessageHistories } from '../../shared/models/message';
+import { NavigatorView } from '../../shared/navigation/NavigatorView';
+import { NavigatorState, NoSwipeBackPageRoute } from '../../shared/navigation/navigator';
 import { ChatScreen } from './ChatScreen';
 import { chatServiceProvider } from './chatService';
 import { FakeChatRepository, historyMessage, renderChat } from './testSupport';
@@ -53,10 +56,22 @@ describe('ChatScreen', () => {
 
   it('drops error texts that arrive after the page has gone', async () => {
     view = renderChat(() => <ChatScreen />);
+    // The conversation outlives the page, as it does under a second chat page.
+    const holdConversation = view.appContainer.listen(chatServiceProvider, () => {});
     const service = view.appContainer.read(chatServiceProvider.notifier);
     const onError = service.onError;
     view.unmount();
     expect(() => onError?.('late')).not.toThrow();
     expect(document.querySelector('[role="alert"]')).toBeNull();
+
+    // The gone page took nothing: the text waits for the next page that shows the conversation.
+    const next = render(
+      <ProviderScope container={view.appContainer}>
+        <NavigatorView navigator={new NavigatorState(new NoSwipeBackPageRoute(() => <ChatScreen />))} />
+      </ProviderScope>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toBe('late');
+    next.unmount();
+    holdConversation();
   });
 });

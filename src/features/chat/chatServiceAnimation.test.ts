@@ -19,7 +19,6 @@ describe('LoadingAnimation', () => {
     animation.stop();
     vi.advanceTimersByTime(1000);
     expect(frames).toEqual([2, 3, 1, 2]);
-    expect(animation.isRunning).toBe(false);
   });
 
   it('keeps two animations apart: stopping one leaves the other running', () => {

@@ -13,10 +13,6 @@ export class LoadingAnimation {
 
   constructor(private readonly onFrame: (count: number) => void) {}
 
-  get isRunning(): boolean {
-    return this.running;
-  }
-
   /** Starts at frame 1 (which the placeholder already shows); the next frame comes after one period. */
   start(): void {
     this.count = 1;

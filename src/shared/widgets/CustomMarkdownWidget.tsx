@@ -5,8 +5,6 @@ import { MarkdownBlocks } from './markdown/MarkdownBlocks';
 import { type LinkTapBox, LinkTapContext } from './markdown/markdownComponents';
 import './markdown/markdown.css';
 
-export { CustomH1Config, CustomH2Config, CustomH3Config, markdownConfig } from './markdown/markdownStyles';
-
 export interface CustomMarkdownWidgetProps {
   /** The Markdown text. */
   data: string;
