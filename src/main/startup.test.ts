@@ -4,6 +4,7 @@ import { PlatformException } from '../core/bridge/errors';
 import { Channels } from '../core/bridge/methodChannel';
 import { environmentConfigProvider } from '../core/configProviders';
 import { container } from '../core/global';
+import { methodChannelServiceProvider } from '../core/method_channel/methodChannelService';
 import { _setCanPushRoute } from '../features/home/HomeScreen';
 import { RouteManager } from '../routes/routeManager';
 import { NavigatorState } from '../shared/navigation/navigator';
@@ -142,7 +143,7 @@ describe('the navigation channel', () => {
 describe('canPushRoute', () => {
   it('retries once a second until the host answers, and an error reply ends the attempts', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    void _setCanPushRoute();
+    void _setCanPushRoute(() => container.read(methodChannelServiceProvider));
     await vi.advanceTimersByTimeAsync(2500);
     expect(host.calls).toEqual([]);
     host.handle(Channels.general, () => {

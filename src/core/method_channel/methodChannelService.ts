@@ -2,15 +2,23 @@ import { isJsonObject } from '../../utils/json';
 import { debugLog, describe } from '../../utils/log';
 import { PlatformException } from '../bridge/errors';
 import { Channels, type MethodCall, MethodChannel } from '../bridge/methodChannel';
+import type { Json } from '../bridge/protocol';
 import { provider } from '../container';
 
 export type JsonMap = Record<string, unknown>;
 
+/** The one request of the general channel: "invokeNative" with a map, answered by the host's reply. */
+export interface GeneralChannel {
+  /** Rejects with `PlatformException` on a host error reply, `MissingPluginException` without a handler. */
+  invokeNative(args: JsonMap): Promise<Json>;
+}
+
 /**
- * The module's front to the general host channel. Outgoing requests always come back as a map, a host error
- * reply included (under "error"); incoming calls always get a successful reply.
+ * The module's one client of the general host channel. `invokeNative` fails with the channel's typed errors;
+ * `invokeMethod` turns a host error reply into a map (under "error"), for callers that read the reply as
+ * data. Incoming calls always get a successful reply.
  */
-export class MethodChannelService {
+export class MethodChannelService implements GeneralChannel {
   private readonly channel: MethodChannel;
   private readonly tag = 'method_channel_provider_container# ';
 
@@ -23,13 +31,17 @@ export class MethodChannelService {
     this.channel.setMethodCallHandler((call) => this._handleMethod(call));
   }
 
+  invokeNative(args: JsonMap): Promise<Json> {
+    return this.channel.invokeMethod('invokeNative', args);
+  }
+
   /**
    * Sends "invokeNative" with the whole map as its argument. A host error reply becomes {"error": text}; a
    * missing host handler is not caught and reaches the caller as a `MissingPluginException`.
    */
   async invokeMethod(args: JsonMap): Promise<JsonMap> {
     try {
-      const reply = await this.channel.invokeMethod('invokeNative', args);
+      const reply = await this.invokeNative(args);
       debugLog(`${this.tag}Invoke method invokeNative: result: ${describe(reply)}`);
       if (isJsonObject(reply)) return { ...reply };
       return { result: reply };

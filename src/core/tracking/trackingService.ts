@@ -1,7 +1,7 @@
 import { debugLog, describe } from '../../utils/log';
 import { PlatformException } from '../bridge/errors';
-import { Channels, MethodChannel } from '../bridge/methodChannel';
 import { CHAT_PAGE_ID } from '../chatPage';
+import { type GeneralChannel, MethodChannelService } from '../method_channel/methodChannelService';
 
 /** The fixed part of every tracking event: the chat page's screen key, page id, section id and module. */
 export const TRACKING_PAGE = {
@@ -22,14 +22,14 @@ export type TrackingEvent = {
   id: string;
 };
 
-/** Reports the user's taps to the host as tracking events, sent directly on its own general-channel handle. */
+/** Reports the user's taps to the host as tracking events, through its own general-channel client. */
 export class TrackingService {
   private static _instance: TrackingService | undefined;
 
-  private constructor(private readonly channel: MethodChannel) {}
+  private constructor(private readonly channel: GeneralChannel) {}
 
   private static _internal(): TrackingService {
-    return new TrackingService(new MethodChannel(Channels.general));
+    return new TrackingService(new MethodChannelService());
   }
 
   static get instance(): TrackingService {
@@ -61,7 +61,7 @@ export class TrackingService {
 
   async _trackingAction(action: string, id: string): Promise<void> {
     try {
-      await this.channel.invokeMethod('invokeNative', TrackingService.event(action, id));
+      await this.channel.invokeNative(TrackingService.event(action, id));
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       debugLog(`Failed to track user action: ${error.hostMessage ?? 'null'}`);

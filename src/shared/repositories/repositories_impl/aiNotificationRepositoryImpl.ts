@@ -1,6 +1,10 @@
 import { type AppApiService, appApiServiceProvider } from '../../../core/api';
-import { Channels, MethodChannel } from '../../../core/bridge/methodChannel';
 import { provider } from '../../../core/container';
+import {
+  type GeneralChannel,
+  MethodChannelService,
+  methodChannelServiceProvider,
+} from '../../../core/method_channel/methodChannelService';
 import type { Result } from '../../../core/result';
 import { MessageHistories } from '../../models/message';
 import type { AiNotificationRepository } from '../aiNotificationRepository';
@@ -21,7 +25,7 @@ export const SYSTEM_MESSAGE_QUERY = Object.freeze({
 export class AiNotificationRepositoryImpl implements AiNotificationRepository {
   constructor(
     private readonly apiService: AppApiService,
-    private readonly channel: MethodChannel = new MethodChannel(Channels.general),
+    private readonly channel: GeneralChannel = new MethodChannelService(),
   ) {}
 
   async getSystemMessage(): Promise<Result<MessageHistories>> {
@@ -42,6 +46,10 @@ export class AiNotificationRepositoryImpl implements AiNotificationRepository {
 
 /** Rebuilt with every new chat client, so each check uses the current configuration's host and token. */
 export const aiNotificationRepositoryImplProvider = provider<AiNotificationRepository>(
-  (ref) => new AiNotificationRepositoryImpl(ref.watch(appApiServiceProvider)),
+  (ref) =>
+    new AiNotificationRepositoryImpl(
+      ref.watch(appApiServiceProvider),
+      ref.read(methodChannelServiceProvider),
+    ),
   { name: 'aiNotificationRepositoryImplProvider', autoDispose: true },
 );

@@ -1,6 +1,10 @@
 import { type AppApiService, appApiServiceProvider } from '../../../core/api';
-import { Channels, MethodChannel } from '../../../core/bridge/methodChannel';
 import { provider } from '../../../core/container';
+import {
+  type GeneralChannel,
+  MethodChannelService,
+  methodChannelServiceProvider,
+} from '../../../core/method_channel/methodChannelService';
 import { Result } from '../../../core/result';
 import { debugLog, describe } from '../../../utils/log';
 import { MessageHistories } from '../../models/message';
@@ -21,7 +25,7 @@ export const STREAM_ENDED = '[STREAM ENDED]';
 export class ChatRepositoryImpl implements ChatRepository {
   constructor(
     private readonly apiService: AppApiService,
-    private readonly channel: MethodChannel = new MethodChannel(Channels.general),
+    private readonly channel: GeneralChannel = new MethodChannelService(),
   ) {}
 
   getMessageHistories(messageId: string | null): Promise<Result<MessageHistories>> {
@@ -67,6 +71,6 @@ export class ChatRepositoryImpl implements ChatRepository {
 
 /** Rebuilt with every new chat client, so a new configuration reaches the chat's calls. */
 export const chatRepositoryImplProvider = provider<ChatRepository>(
-  (ref) => new ChatRepositoryImpl(ref.watch(appApiServiceProvider)),
+  (ref) => new ChatRepositoryImpl(ref.watch(appApiServiceProvider), ref.read(methodChannelServiceProvider)),
   { name: 'chatRepositoryImplProvider', autoDispose: true },
 );

@@ -1,4 +1,4 @@
-import type { MethodChannel } from '../../../core/bridge/methodChannel';
+import type { GeneralChannel } from '../../../core/method_channel/methodChannelService';
 import { isJsonObject } from '../../../utils/json';
 import { debugLog } from '../../../utils/log';
 
@@ -11,8 +11,8 @@ export type JsonMap = Record<string, unknown>;
  * gives an empty map. Not guarded: a host error reply or a missing handler rejects, and no request should
  * be sent then. Logs `logPrefix` + "Received native parameters: " + the map as JSON.
  */
-export async function fetchHostParameters(channel: MethodChannel, logPrefix = ''): Promise<JsonMap> {
-  const answer = await channel.invokeMethod('invokeNative', { getFlutterParameters: true });
+export async function fetchHostParameters(channel: GeneralChannel, logPrefix = ''): Promise<JsonMap> {
+  const answer = await channel.invokeNative({ getFlutterParameters: true });
   const parameters: JsonMap = isJsonObject(answer) ? { ...answer } : {};
   debugLog(`${logPrefix}Received native parameters: ${JSON.stringify(parameters)}`);
   return parameters;
