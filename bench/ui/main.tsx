@@ -98,6 +98,37 @@ const bench = {
     });
   },
 
+  /** One streamed piece as the network delivers it: the chat renders it in its own time. */
+  feed(text: string): void {
+    repository?.piece(text);
+  },
+
+  /** The row of the newest message, the growing reply while one streams. */
+  bubble(): Element | null {
+    const rows = document.querySelectorAll('.chat-list__row');
+    return rows[rows.length - 1] ?? null;
+  },
+
+  /**
+   * Flings from the newest message towards the oldest: the list moves `step` pixels up every frame until
+   * it reaches the top or `maxFrames` have passed. Gives each frame's length in milliseconds.
+   */
+  async fling(step: number, maxFrames: number): Promise<number[]> {
+    const element = list();
+    element.scrollTop = element.scrollHeight;
+    await frames(10);
+    const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const lengths: number[] = [];
+    let last = await nextFrame();
+    while (lengths.length < maxFrames && element.scrollTop > 0) {
+      element.scrollTop -= step;
+      const now = await nextFrame();
+      lengths.push(now - last);
+      last = now;
+    }
+    return lengths;
+  },
+
   async end(): Promise<void> {
     repository?.end();
     await frames(5);
