@@ -8,6 +8,8 @@ import { TRACE_CATEGORIES, type TraceEvent, type TraceFigures, traceFigures } fr
 export const THROTTLE = 4;
 /** The length of one streamed piece, as the backend sends them. */
 export const PIECE_CHARS = 20;
+/** Pieces come at most this often: 30 a second. */
+const PIECE_INTERVAL_MS = 33;
 
 export const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -54,9 +56,10 @@ export interface Subject {
 }
 
 /**
- * The per-piece cost of `pieces`, fed one at a time the way a network event delivers it, each drawn and
- * painted (two frames) before the next comes: the trace's main-thread busy time and script time divided by
- * the pieces, and the longest task.
+ * The per-piece cost of `pieces`, fed one at a time the way a network event delivers it, at most 30 a
+ * second and each only once the one before has reached the bubble's DOM: the trace's main-thread busy time
+ * and script time divided by the pieces, and the longest task. Frames are drawn only when something
+ * changed, so idle frames add nothing.
  */
 export async function pieceCost(browser: Browser, subject: Subject, pieces: string[]): Promise<TraceFigures> {
   const { page } = subject;
@@ -66,8 +69,19 @@ export async function pieceCost(browser: Browser, subject: Subject, pieces: stri
     page,
     `(async (pieces) => {
       const feed = ${subject.feed};
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
-      for (const piece of pieces) { feed(piece); await frame(); await frame(); }
+      const target = ${subject.bubble};
+      let changed = null;
+      const observer = new MutationObserver(() => changed?.());
+      observer.observe(target, { subtree: true, childList: true, characterData: true });
+      for (const piece of pieces) {
+        const start = performance.now();
+        const drawn = new Promise((resolve) => { changed = resolve; });
+        feed(piece);
+        await drawn;
+        await new Promise((r) => setTimeout(r, Math.max(0, ${PIECE_INTERVAL_MS} - (performance.now() - start))));
+      }
+      observer.disconnect();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     })(${JSON.stringify(pieces)})`,
   );
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
