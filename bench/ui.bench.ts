@@ -49,6 +49,8 @@ const MEASURED_PIECES = 12;
 const FLING_STEP_PX = 300;
 const FLING_MAX_FRAMES = Number(process.env.BENCH_FLING_FRAMES ?? 4000);
 const STARTUP_PAIRS = 3;
+/** Two frames at 60 Hz as the page's frame times give them (rounded to a tenth of a millisecond). */
+const TWO_FRAMES_MS = 33.4;
 
 const RENDERERS = ['ours', 'streamdown', 'react-markdown'] as const;
 type Renderer = (typeof RENDERERS)[number];
@@ -234,7 +236,10 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
       figure: `fling through ${label} messages, p95 frame`,
       values: runs.map((run) => pick(run).p95),
       format: ms,
-      ...(label === '10,000' ? { goal: { text: '≤ 33 ms', met: (value: number) => value <= 33 } } : {}),
+      // Frames last whole vsync intervals: two of them at 60 Hz read as 33.3 to 33.4 ms.
+      ...(label === '10,000'
+        ? { goal: { text: '≤ 33 ms (2 frames)', met: (value: number) => value <= TWO_FRAMES_MS } }
+        : {}),
     });
   }
   rows.push({

@@ -66,11 +66,9 @@ try {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   if (process.env.NO_PROFILE === undefined) await cdp.send('Profiler.start');
   await work();
-  const { profile } = (
-    process.env.NO_PROFILE === undefined
-      ? await cdp.send('Profiler.stop')
-      : { profile: { nodes: [], samples: [], timeDeltas: [] } }
-  ) as unknown as {
+  const { profile } = (process.env.NO_PROFILE === undefined
+    ? await cdp.send('Profiler.stop')
+    : { profile: { nodes: [], samples: [], timeDeltas: [] } }) as unknown as {
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };

@@ -19,34 +19,43 @@ function manualFrames() {
 }
 
 describe('FrameGate', () => {
-  it('passes any number of changes between two frames on once, at the frame', () => {
+  it('passes a change after a quiet frame on at once, and the rest until the next frame on once, then', () => {
     const frames = manualFrames();
     let passed = 0;
     const gate = new FrameGate(frames.schedule, () => passed++);
-    for (let i = 0; i < 5; i++) gate.changed();
-    expect(passed).toBe(0);
-    expect(frames.pending()).toBe(1);
-    frames.frame();
-    expect(passed).toBe(1);
-    frames.frame();
-    expect(passed).toBe(1);
     gate.changed();
+    expect(passed).toBe(1);
+    for (let i = 0; i < 5; i++) gate.changed();
+    expect(passed).toBe(1);
     frames.frame();
     expect(passed).toBe(2);
+    // That pass took the frame after: a change before it waits again.
+    gate.changed();
+    expect(passed).toBe(2);
+    frames.frame();
+    expect(passed).toBe(3);
+    // A frame without changes: the next change goes on at once again.
+    frames.frame();
+    expect(frames.pending()).toBe(0);
+    gate.changed();
+    expect(passed).toBe(4);
   });
 
-  it('passes a change made while its frame runs on at the frame after', () => {
+  it('never passes more than once between two frames, however the changes come', () => {
     const frames = manualFrames();
-    let passed = 0;
+    const perFrame: number[] = [0];
     const gate = new FrameGate(frames.schedule, () => {
-      passed++;
-      if (passed === 1) gate.changed();
+      perFrame[perFrame.length - 1] = (perFrame.at(-1) ?? 0) + 1;
+      // A change made while passing on (a render that changes the value again) waits as well.
+      gate.changed();
     });
-    gate.changed();
-    frames.frame();
-    expect(passed).toBe(1);
-    frames.frame();
-    expect(passed).toBe(2);
+    for (let frame = 0; frame < 20; frame++) {
+      for (let i = 0; i < frame % 4; i++) gate.changed();
+      // What a frame runs counts towards the frame that follows it.
+      perFrame.push(0);
+      frames.frame();
+    }
+    expect(Math.max(...perFrame)).toBe(1);
   });
 
   it('passes nothing on once disposed', () => {
@@ -54,9 +63,10 @@ describe('FrameGate', () => {
     let passed = 0;
     const gate = new FrameGate(frames.schedule, () => passed++);
     gate.changed();
+    gate.changed();
     gate.dispose();
     frames.frame();
-    expect(passed).toBe(0);
+    expect(passed).toBe(1);
     expect(frames.pending()).toBe(0);
   });
 });

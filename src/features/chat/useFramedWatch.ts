@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { type Listenable, useContainer, useRead } from '../../core/container';
-import { FrameGate, nextFrameOrTimeout } from './frameGate';
+import { afterNextFrame, FrameGate } from './frameGate';
 
 /** A page out of view draws no frames; its changes still come through this often. */
 const HIDDEN_PAGE_FALLBACK_MS = 100;
@@ -14,7 +14,7 @@ export function useFramedWatch<T>(listenable: Listenable<T>): T {
   useRead(listenable);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const gate = new FrameGate(nextFrameOrTimeout(HIDDEN_PAGE_FALLBACK_MS), onChange);
+      const gate = new FrameGate(afterNextFrame(HIDDEN_PAGE_FALLBACK_MS), onChange);
       const stop = container.listen(listenable, () => gate.changed());
       return () => {
         stop();
