@@ -68,7 +68,7 @@ type Size = (typeof SIZES)[number][0];
 interface Run {
   cost: Map<string, TraceFigures>;
   longest: Map<Renderer, number>;
-  renders: { renders: number; frames: number };
+  renders: { most: number; renders: number; frames: number };
   fling: { over50: number; p95: number; frames: number };
   fling100: { over50: number; p95: number; frames: number };
   bubbles: [number, number];
@@ -215,11 +215,11 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
     extra: (['streamdown', 'react-markdown'] as const).map((r) => ms(median(longestOf(r)))).join(' | '),
   });
   rows.push({
-    figure: 'renders of the growing bubble per frame drawn',
-    values: runs.map((run) => run.renders.renders / Math.max(1, run.renders.frames)),
-    format: (value) => value.toFixed(2),
+    figure: 'renders of the growing bubble between two frames, most',
+    values: runs.map((run) => run.renders.most),
+    format: (value) => String(value),
     goal: { text: '≤ 1', met: (value) => value <= 1 },
-    extra: runs.map((run) => `${run.renders.renders}/${run.renders.frames}`).join(', '),
+    extra: `renders/frames in all: ${runs.map((run) => `${run.renders.renders}/${run.renders.frames}`).join(', ')}`,
   });
   for (const [label, pick] of [
     ['10,000', (run: Run) => run.fling],

@@ -94,14 +94,14 @@ export async function pieceCost(browser: Browser, subject: Subject, pieces: stri
 }
 
 /**
- * Pieces fed faster than frames are drawn, each in a task of its own 2 ms apart: how many
- * times the growing bubble's DOM changed (one change per render that reached it) against the frames drawn
- * meanwhile.
+ * Pieces fed faster than frames are drawn, each in a task of its own 2 ms apart: how many times the
+ * growing bubble's DOM changed (one change per render that reached it) between two frames at most, and in
+ * all, against the frames drawn meanwhile.
  */
 export async function rendersPerFrame(
   subject: Subject,
   pieces: string[],
-): Promise<{ renders: number; frames: number }> {
+): Promise<{ most: number; renders: number; frames: number }> {
   await settle(subject.page);
   return call(
     subject.page,
@@ -109,11 +109,22 @@ export async function rendersPerFrame(
       const feed = ${subject.feed};
       const target = ${subject.bubble};
       let renders = 0;
-      const observer = new MutationObserver(() => { renders++; });
+      let sinceFrame = 0;
+      let most = 0;
+      const observer = new MutationObserver(() => {
+        renders++;
+        sinceFrame++;
+        most = Math.max(most, sinceFrame);
+      });
       observer.observe(target, { subtree: true, childList: true, characterData: true });
       let frames = 0;
       let running = true;
-      const count = () => { if (!running) return; frames++; requestAnimationFrame(count); };
+      const count = () => {
+        if (!running) return;
+        frames++;
+        sinceFrame = 0;
+        requestAnimationFrame(count);
+      };
       requestAnimationFrame(count);
       // Every piece is a timer task of its own, due 2 ms after the one before: while the page is busy,
       // several are due at once and run one after the other, as network events queue up.
@@ -126,7 +137,7 @@ export async function rendersPerFrame(
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       running = false;
       observer.disconnect();
-      return { renders, frames };
+      return { most, renders, frames };
     })(${JSON.stringify(pieces)})`,
   );
 }

@@ -81,6 +81,24 @@ try {
     const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
+  // Time with the function anywhere on the stack, each sample counted once per function.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const node = byId.get(at);
+      if (!node) break;
+      const { functionName, url, lineNumber } = node.callFrame;
+      seen.add(`${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`);
+    }
+    for (const key of seen) total.set(key, (total.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  console.log('total time, ms:');
+  for (const [name, time] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 60)) {
+    console.log(`${time.toFixed(1).padStart(8)}  ${name}`);
+  }
   console.log('self time, ms:');
   for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
     console.log(`${time.toFixed(1).padStart(8)}  ${name}`);

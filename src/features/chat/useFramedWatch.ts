@@ -2,8 +2,11 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { type Listenable, useContainer, useRead } from '../../core/container';
 import { afterNextFrame, FrameGate } from './frameGate';
 
-/** A page out of view draws no frames; its changes still come through this often. */
-const HIDDEN_PAGE_FALLBACK_MS = 100;
+/**
+ * A page out of view draws no frames; its changes still come through this often. Far longer than the
+ * frames of a page in view, even a busy one, so it does not add renders there.
+ */
+const HIDDEN_PAGE_FALLBACK_MS = 1000;
 
 /**
  * Reads a provider like `useWatch`, but renders again at most once a frame: a streamed reply changes the
