@@ -1,6 +1,5 @@
 // The UI bench page: the real chat screen (state holder, list, bubbles, Markdown) over a repository played
 // in the page, driven by bench/ui.bench.ts through `window.bench`.
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { defaultEnvironmentConfig, environmentConfigProvider } from '../../src/configs/environmentConfig';
 import { ProviderContainer, ProviderScope } from '../../src/core/container';
@@ -71,31 +70,6 @@ const bench = {
     if (!container) throw new Error('not mounted');
     void container.read(chatServiceProvider.notifier).sendMessage('bench');
     await frames(5);
-  },
-
-  /** One streamed piece, rendered, committed and laid out at once; gives its cost in milliseconds. */
-  piece(text: string): number {
-    const start = performance.now();
-    flushSync(() => repository?.piece(text));
-    void list().getBoundingClientRect();
-    void list().scrollHeight;
-    return performance.now() - start;
-  },
-
-  /** Streams pieces as the network would, `perSecond` of them a second; resolves after the last. */
-  stream(pieces: string[], perSecond: number): Promise<void> {
-    return new Promise((resolve) => {
-      let next = 0;
-      const timer = setInterval(() => {
-        const piece = pieces[next++];
-        if (piece === undefined) {
-          clearInterval(timer);
-          resolve();
-          return;
-        }
-        repository?.piece(piece);
-      }, 1000 / perSecond);
-    });
   },
 
   /** One streamed piece as the network delivers it: the chat renders it in its own time. */
