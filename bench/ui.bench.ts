@@ -49,8 +49,8 @@ const MEASURED_PIECES = 12;
 const FLING_STEP_PX = 300;
 const FLING_MAX_FRAMES = Number(process.env.BENCH_FLING_FRAMES ?? 4000);
 const STARTUP_PAIRS = 3;
-/** Two frames at 60 Hz as the page's frame times give them (rounded to a tenth of a millisecond). */
-const TWO_FRAMES_MS = 33.4;
+/** Two frames at 60 Hz (33.3 ms), with room for the jitter of the page's frame times (33.40000001). */
+const TWO_FRAMES_MS = 33.8;
 
 const RENDERERS = ['ours', 'streamdown', 'react-markdown'] as const;
 type Renderer = (typeof RENDERERS)[number];
