@@ -31,15 +31,9 @@ export function useContainer(): ProviderContainer {
 export const RENDER_HOLD_GRACE_MS = 1000;
 
 /**
- * Keeps one provider alive for one view.
- *
- * A render may read an auto-dispose value that nothing else holds yet, and React may throw that render away
- * without ever committing it (a sibling suspended, the page was popped before it showed, a newer render
- * replaced it): no effect and no cleanup of that render ever runs. So a render takes only a lapsing hold:
- * it listens at once, and the listening ends by itself `RENDER_HOLD_GRACE_MS` later. The commit (a layout
- * effect) takes the hold over and cancels the lapse; from then on the hold lasts until the effect's
- * cleanup (unmount, or another container or provider). A hold the commit comes too late for has already
- * lapsed: the commit listens again, and `useSyncExternalStore` re-renders if the value was rebuilt meanwhile.
+ * Keeps one provider alive for one view. React may drop a render without committing it, and then no cleanup
+ * runs; so a render's hold lapses by itself after `RENDER_HOLD_GRACE_MS`, and the commit (a layout effect)
+ * takes it over until its cleanup. A commit that comes after the lapse listens again.
  */
 class Hold {
   private release: (() => void) | null;
