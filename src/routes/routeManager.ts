@@ -11,8 +11,6 @@ import { debugLog, describe } from '../utils/log';
 /** Routes the module opens itself, by prefix, in this order. */
 export const VALID_ROUTE_PREFIXES = ['contact_us', 'ai_chat'] as const;
 
-export type { DeepLinkResult } from '../shared/navigation/deepLinks';
-
 export type ScreenKind = 'home' | 'chat' | 'contact_us';
 
 /** Builds the screen of a kind; the chat takes the message id of its route. */
