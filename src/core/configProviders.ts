@@ -1,4 +1,4 @@
-import { type ConfigCall, ConfigService } from '../configs/configService';
+import { ConfigService } from '../configs/configService';
 import { defaultEnvironmentConfig, type EnvironmentConfig } from '../configs/environmentConfig';
 import { PlatformException } from './bridge/errors';
 import { Channels, MethodChannel } from './bridge/methodChannel';
@@ -16,8 +16,7 @@ export const configServiceProvider = provider(
     const channel = new MethodChannel(Channels.config);
     return new ConfigService(
       {
-        setMethodCallHandler: (handler) =>
-          channel.setMethodCallHandler((call) => handler(call satisfies ConfigCall)),
+        setMethodCallHandler: (handler) => channel.setMethodCallHandler(handler),
         errorReply: (code, message) => new PlatformException(code, message),
       },
       (config) => ref.container.updateOverrides([environmentConfigProvider.overrideWithValue(config)]),
