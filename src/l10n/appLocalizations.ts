@@ -23,6 +23,11 @@ export interface AppLocalizations {
   readonly emptyChatPrompt: string;
   readonly messageInputHint: string;
   readonly signInLabel: string;
+  // Markdown footnotes
+  /** Heading of a reply's footnotes, read by screen readers only. */
+  readonly footnotesLabel: string;
+  /** Name of a footnote's link back to where it is referenced, given the reference's number. */
+  readonly footnoteBackLabel: string;
 }
 
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({
@@ -30,6 +35,9 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   emptyChatPrompt: '开始与Zuvia聊天',
   messageInputHint: '输入讯息...',
   signInLabel: '登录',
+  // Markdown footnotes
+  footnotesLabel: '脚注',
+  footnoteBackLabel: '返回引用 {n}',
 });
 
 export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
@@ -37,6 +45,9 @@ export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
   emptyChatPrompt: '開始與Zuvia聊天',
   messageInputHint: '輸入訊息...',
   signInLabel: '登入',
+  // Markdown footnotes
+  footnotesLabel: '註腳',
+  footnoteBackLabel: '返回引用 {n}',
 });
 
 /** Only the login label has an English wording; the other two keep the traditional-Chinese texts. */
@@ -45,6 +56,9 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   emptyChatPrompt: '開始與Zuvia聊天',
   messageInputHint: '輸入訊息...',
   signInLabel: 'Sign In',
+  // Markdown footnotes
+  footnotesLabel: 'Footnotes',
+  footnoteBackLabel: 'Back to reference {n}',
 });
 
 export const supportedLocales: readonly AppLocale[] = [

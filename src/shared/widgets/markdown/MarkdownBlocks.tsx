@@ -3,6 +3,7 @@ import Markdown from 'react-markdown';
 import type { MarkdownBlock } from './blockSplitter';
 import { canDrawFence, FencedCode } from './FencedCode';
 import { markdownOptions } from './markdownComponents';
+import { nestsDeeperThan } from './nesting';
 
 /** Blocks are drawn in groups of this many, so a growing reply re-renders a handful of views, not all. */
 const GROUP_SIZE = 16;
@@ -10,6 +11,8 @@ const GROUP_SIZE = 16;
 const BlockView = memo(function BlockView(props: { block: MarkdownBlock }) {
   const { text, fence } = props.block;
   if (fence && canDrawFence(text, fence)) return <FencedCode text={text} fence={fence} />;
+  // Nesting past the limit would overflow the parser's stack or block the page: shown as written instead.
+  if (nestsDeeperThan(text)) return <p className="md-plain">{text}</p>;
   return <Markdown {...markdownOptions}>{text}</Markdown>;
 });
 
