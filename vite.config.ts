@@ -3,8 +3,10 @@ import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/csp.ts';
 import { zuviaPatches } from './scripts/patch/vitePlugin.ts';
 import { readSettings } from './src/configs/settings.ts';
+import { readPatchSettings } from './src/core/patch_update/patchSettings.ts';
 
 const IMAGES_DIR = 'lib/assets/images';
 
@@ -59,7 +61,14 @@ export default defineConfig((): UserConfig => {
   return {
     base: './',
     publicDir: false,
-    plugins: [react(), moduleImages(), zuviaPatches()],
+    plugins: [
+      react(),
+      moduleImages(),
+      zuviaPatches(),
+      contentSecurityPolicyMeta(() =>
+        contentSecurityPolicy(settings, readPatchSettings(process.env, { serviceWorker: true }).patchHost),
+      ),
+    ],
     define: {
       __ZUVIA_SETTINGS__: JSON.stringify(settings),
     },

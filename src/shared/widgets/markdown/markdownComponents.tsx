@@ -121,6 +121,33 @@ function MarkdownH2(props: ElementProps) {
   return <h2 style={markdownConfig.h2.style}>{props.children}</h2>;
 }
 
+/** A word with a hyphen or slash inside, where browsers would otherwise break a line ("MV-" / "2506110001"). */
+const BREAKABLE_WORD = /(\S*[-‐/]\S*)/;
+
+/**
+ * The text of a table cell with each such word kept on one line: a cell breaks only between words and
+ * between CJK characters, and the table scrolls sideways when it gets too wide.
+ */
+function keepWords(children: ReactNode): ReactNode {
+  if (typeof children === 'string') {
+    const parts = children.split(BREAKABLE_WORD);
+    if (parts.length === 1) return children;
+    return parts.map((part, index) =>
+      index % 2 === 1 && part !== '' ? (
+        // Parts sit at fixed places of the cell's text.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <span key={index} className="md-word">
+          {part}
+        </span>
+      ) : (
+        part
+      ),
+    );
+  }
+  if (Array.isArray(children)) return children.map((child) => keepWords(child));
+  return children;
+}
+
 const components: Components = {
   // The class after the style: a paragraph that turns into HTML text while a reply grows gains the class
   // last, and the attributes read the same either way.
@@ -134,6 +161,8 @@ const components: Components = {
   h3: ({ children }) => <h3 style={markdownConfig.h3.style}>{children}</h3>,
   a: (props) => <MarkdownLink {...props} />,
   img: (props) => <MarkdownImage {...props} />,
+  td: ({ children, style }) => <td style={style}>{keepWords(children)}</td>,
+  th: ({ children, style }) => <th style={style}>{keepWords(children)}</th>,
 };
 
 /**
