@@ -7,6 +7,7 @@ import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/csp.
 import { zuviaPatches } from './scripts/patch/vitePlugin.ts';
 import { readSettings } from './src/configs/settings.ts';
 import { readPatchSettings } from './src/core/patch_update/patchSettings.ts';
+import { readImageHosts } from './src/shared/widgets/markdown/imageHosts.ts';
 
 const IMAGES_DIR = 'lib/assets/images';
 
@@ -58,6 +59,7 @@ function moduleImages(): Plugin {
 export default defineConfig((): UserConfig => {
   // A malformed setting stops the build here, with the variable's name in the message.
   const settings = readSettings(process.env);
+  const imageHosts = readImageHosts(process.env);
   return {
     base: './',
     publicDir: false,
@@ -66,11 +68,16 @@ export default defineConfig((): UserConfig => {
       moduleImages(),
       zuviaPatches(),
       contentSecurityPolicyMeta(() =>
-        contentSecurityPolicy(settings, readPatchSettings(process.env, { serviceWorker: true }).patchHost),
+        contentSecurityPolicy(
+          settings,
+          readPatchSettings(process.env, { serviceWorker: true }).patchHost,
+          imageHosts,
+        ),
       ),
     ],
     define: {
       __ZUVIA_SETTINGS__: JSON.stringify(settings),
+      __ZUVIA_IMAGE_HOSTS__: JSON.stringify(imageHosts),
     },
     build: {
       outDir: 'dist',

@@ -26,6 +26,12 @@ describe('contentSecurityPolicy', () => {
     expect(policy['connect-src']).toHaveLength(new Set(Object.values(settings).filter(Boolean)).size + 1);
   });
 
+  it('adds the image hosts to the image sources only', () => {
+    const policy = directives(contentSecurityPolicy(settings, null, ['https://cdn.shop.example']));
+    expect(policy['img-src']).toContain('https://cdn.shop.example');
+    expect(policy['connect-src']).not.toContain('https://cdn.shop.example');
+  });
+
   it('runs only the bundle: nothing inline, evaluated, embedded, based elsewhere or posted', () => {
     const text = contentSecurityPolicy(DEFAULT_SETTINGS, null);
     expect(directives(text)).toMatchObject({

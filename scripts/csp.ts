@@ -3,18 +3,24 @@ import { HOST_SETTING_NAMES, type Settings } from '../src/configs/settings.ts';
 
 /**
  * The Content-Security-Policy of the module's page, from its build settings: scripts, styles and workers
- * only from the bundle itself, images from the bundle, `data:` URLs and the configured hosts, requests
+ * only from the bundle itself, images from the bundle, `data:` URLs, the configured hosts and the image
+ * hosts, requests
  * only to the backend, document-storage and patch hosts; no plugins, no `<base>`, no form posts, nothing
  * inline and nothing evaluated.
  */
-export function contentSecurityPolicy(settings: Settings, patchHost: string | null): string {
+export function contentSecurityPolicy(
+  settings: Settings,
+  patchHost: string | null,
+  imageHosts: readonly string[] = [],
+): string {
   const hosts = [...new Set(HOST_SETTING_NAMES.map((name) => settings[name]))];
+  const images = [...new Set([...hosts, ...imageHosts])];
   const connect = [...new Set([...hosts, ...(patchHost === null ? [] : [patchHost])])];
   const directives: [string, ...string[]][] = [
     ['default-src', "'none'"],
     ['script-src', "'self'"],
     ['style-src', "'self'"],
-    ['img-src', "'self'", 'data:', ...hosts],
+    ['img-src', "'self'", 'data:', ...images],
     ['connect-src', ...(connect.length > 0 ? connect : ["'none'"])],
     ['worker-src', "'self'"],
     ['object-src', "'none'"],

@@ -29,8 +29,16 @@ export function markdownUrlTransform(url: string): string {
   return isScriptTarget(url) ? '' : url;
 }
 
-/** Origins images may come from besides the page's own: the document storage and the backend hosts. */
-export const IMAGE_ORIGINS: ReadonlySet<string> = new Set(HOST_SETTING_NAMES.map((name) => settings[name]));
+declare const __ZUVIA_IMAGE_HOSTS__: string[] | undefined;
+
+/**
+ * Origins images may come from besides the page's own: the document storage, the backend hosts and the
+ * image hosts the bundle was built with (ZUVIA_IMAGE_HOSTS).
+ */
+export const IMAGE_ORIGINS: ReadonlySet<string> = new Set([
+  ...HOST_SETTING_NAMES.map((name) => settings[name]),
+  ...(typeof __ZUVIA_IMAGE_HOSTS__ === 'undefined' ? [] : __ZUVIA_IMAGE_HOSTS__),
+]);
 
 /**
  * True when an image at `src` may be fetched: from the page's own origin or one of the configured hosts.
