@@ -27,7 +27,9 @@ const TEXTS = {
 
 const piecesOf = (text: string) => {
   const size = Math.ceil(text.length / PIECES);
-  return Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size));
+  return Array.from({ length: Math.ceil(text.length / size) }, (_, i) =>
+    text.slice(i * size, (i + 1) * size),
+  );
 };
 
 const call = <T>(page: Page, script: string) => page.evaluate(script) as Promise<T>;

@@ -1,17 +1,19 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useRead, useWatch } from '../../core/container';
+import { useRead } from '../../core/container';
 import { AppLocalizationsZhHant, useLocalizations } from '../../l10n/appLocalizations';
 import { routeObserver } from '../../main/globals';
 import { usePageRoute } from '../../routes/NavigatorView';
 import type { Message } from '../../shared/models/message';
 import { NoticeHost } from '../../shared/widgets/NoticeHost';
-import { ErrorHelper, NoticeQueue } from '../../utils/errorHelper';
+import { NoticeQueue } from '../../utils/errorHelper';
 import { a11yTexts } from './a11yTexts';
 import { chatServiceProvider } from './chatService';
 import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './replyAnnouncer';
 import { ReplyAnnouncerContext } from './sendMessage';
 import { TextController } from './textController';
+import { useErrorNotices } from './useErrorNotices';
+import { useFramedWatch } from './useFramedWatch';
 import { useVisualViewportInsets } from './visualViewport';
 import { ChatInput } from './widgets/ChatInput';
 import './chat.css';
@@ -27,7 +29,8 @@ export function _hasLoginRequiredMode(messages: readonly Message[]): boolean {
  * "ai_chat/<id>") changes nothing on the page.
  */
 export function ChatScreen(_props: { messageId?: number }) {
-  const messages = useWatch(chatServiceProvider);
+  // A streamed reply publishes the list with every piece; the page draws the newest once a frame.
+  const messages = useFramedWatch(chatServiceProvider);
   const service = useRead(chatServiceProvider.notifier);
   const localizations = useLocalizations();
   const texts = localizations ?? AppLocalizationsZhHant;
@@ -41,17 +44,7 @@ export function ChatScreen(_props: { messageId?: number }) {
   const announcement = useSyncExternalStore(announcer.subscribe, () => announcer.announcement);
   useVisualViewportInsets(root);
 
-  // Runs after the first frame: from then on the conversation's error texts show as notices here, and
-  // after the page has gone they are dropped.
-  useEffect(() => {
-    let mounted = true;
-    service.onError = (text) => {
-      if (mounted) ErrorHelper.showError(notices, text);
-    };
-    return () => {
-      mounted = false;
-    };
-  }, [service, notices]);
+  useErrorNotices(service, notices, route);
 
   useEffect(() => {
     if (!route) return;
