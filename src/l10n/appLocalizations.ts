@@ -23,6 +23,18 @@ export interface AppLocalizations {
   readonly emptyChatPrompt: string;
   readonly messageInputHint: string;
   readonly signInLabel: string;
+
+  // Failure views, reading aids and reply actions of the chat page.
+  /** Shown in place of a page that failed to draw. */
+  readonly pageFailedText: string;
+  /** The button that brings the conversation back to its newest message. */
+  readonly latestMessagesLabel: string;
+  /** The action that copies a reply's text. */
+  readonly copyLabel: string;
+  /** Notice after a reply's text was copied. */
+  readonly copiedNotice: string;
+  /** Notice when the clipboard could not be written. */
+  readonly copyFailedNotice: string;
 }
 
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({
@@ -30,6 +42,12 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   emptyChatPrompt: '开始与Zuvia聊天',
   messageInputHint: '输入讯息...',
   signInLabel: '登录',
+
+  pageFailedText: '此页面暂时无法显示，请返回后再试。',
+  latestMessagesLabel: '最新消息',
+  copyLabel: '复制',
+  copiedNotice: '已复制',
+  copyFailedNotice: '无法复制',
 });
 
 export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
@@ -37,6 +55,12 @@ export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
   emptyChatPrompt: '開始與Zuvia聊天',
   messageInputHint: '輸入訊息...',
   signInLabel: '登入',
+
+  pageFailedText: '此頁面暫時無法顯示，請返回後再試。',
+  latestMessagesLabel: '最新訊息',
+  copyLabel: '複製',
+  copiedNotice: '已複製',
+  copyFailedNotice: '無法複製',
 });
 
 /** Only the login label has an English wording; the other two keep the traditional-Chinese texts. */
@@ -45,6 +69,12 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   emptyChatPrompt: '開始與Zuvia聊天',
   messageInputHint: '輸入訊息...',
   signInLabel: 'Sign In',
+
+  pageFailedText: 'This page can’t be shown right now. Please go back and try again.',
+  latestMessagesLabel: 'Latest messages',
+  copyLabel: 'Copy',
+  copiedNotice: 'Copied',
+  copyFailedNotice: 'Couldn’t copy',
 });
 
 export const supportedLocales: readonly AppLocale[] = [
