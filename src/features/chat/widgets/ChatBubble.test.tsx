@@ -127,6 +127,37 @@ describe('ChatBubble of a login request', () => {
   });
 });
 
+/** Bubbles as the list draws them; `update()` draws them again, `shown` takes them out and back. */
+class BubbleStore {
+  shown = true;
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  constructor(readonly messages: Message[]) {}
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  update(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function Bubbles(props: { store: BubbleStore }) {
+  const { store } = props;
+  useSyncExternalStore(store.subscribe, () => store.version);
+  if (!store.shown) return null;
+  return store.messages.map((m) => (
+    <MemoChatBubble
+      key={m.messageId}
+      message={m}
+      content={m.content}
+      isInterrupt={m.isInterrupt}
+      isLoginRequired={m.isLoginRequired}
+    />
+  ));
+}
+
 describe('a bubble that fails to draw', () => {
   /** A message whose time cannot be read: every full draw of its bubble throws. */
   function failingMessage(content: string, type = 'ai'): Message {
@@ -139,39 +170,6 @@ describe('a bubble that fails to draw', () => {
     return failing;
   }
 
-  /** Draws the bubbles of `messages.current`, and draws them again at each `update()`. */
-  function bubbleStore(messages: Message[]) {
-    let version = 0;
-    const listeners = new Set<() => void>();
-    const store = {
-      shown: true,
-      update() {
-        version++;
-        for (const listener of listeners) listener();
-      },
-    };
-    function Bubbles() {
-      useSyncExternalStore(
-        (listener) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        () => version,
-      );
-      if (!store.shown) return null;
-      return messages.map((m) => (
-        <MemoChatBubble
-          key={m.messageId}
-          message={m}
-          content={m.content}
-          isInterrupt={m.isInterrupt}
-          isLoginRequired={m.isLoginRequired}
-        />
-      ));
-    }
-    return { store, Bubbles };
-  }
-
   it('shows its text as plain text, on its side, logged once across pieces and remounts', () => {
     const lines: string[] = [];
     const restoreLog = setLogSink((line) => lines.push(line));
@@ -179,8 +177,8 @@ describe('a bubble that fails to draw', () => {
     try {
       const failing = failingMessage('**Half** a reply');
       const fine = message({ messageId: 42, content: '**Fine**' });
-      const { store, Bubbles } = bubbleStore([failing, fine]);
-      view = renderChat(() => <Bubbles />);
+      const store = new BubbleStore([failing, fine]);
+      view = renderChat(() => <Bubbles store={store} />);
       const [plain, other] = [...view.container.querySelectorAll<HTMLElement>('.chat-bubble-row')];
       expect(plain?.querySelector('.chat-bubble__plain')?.textContent).toBe('**Half** a reply');
       expect(plain?.classList).toContain('chat-bubble-row--assistant');
@@ -212,8 +210,8 @@ describe('a bubble that fails to draw', () => {
 
   it('of the user’s own stays pink on the right', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { Bubbles } = bubbleStore([failingMessage('my question', 'human')]);
-    view = renderChat(() => <Bubbles />);
+    const store = new BubbleStore([failingMessage('my question', 'human')]);
+    view = renderChat(() => <Bubbles store={store} />);
     const row = view.container.querySelector('.chat-bubble-row');
     expect(row?.classList).toContain('chat-bubble-row--own');
     expect(row?.querySelector('.chat-bubble--pink .chat-bubble__plain')?.textContent).toBe('my question');
