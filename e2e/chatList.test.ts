@@ -148,6 +148,46 @@ describe('the message list', () => {
     expect(host.pageErrors).toEqual([]);
   });
 
+  it('keeps the newest message in view when the keyboard or a growing draft shrinks the list, and after', async () => {
+    const host = await openChat();
+    const { page } = host;
+    const newestInView = () =>
+      page.$eval('.chat-list', (list) => {
+        const box = list.getBoundingClientRect();
+        const rows = [...list.querySelectorAll<HTMLElement>('.chat-list__row')];
+        const newest = rows.reduce<HTMLElement | null>(
+          (last, row) => (last && Number(last.dataset.index) > Number(row.dataset.index) ? last : row),
+          null,
+        );
+        const bottom = newest?.getBoundingClientRect().bottom ?? Number.POSITIVE_INFINITY;
+        return bottom <= box.bottom + 1 && bottom > box.top;
+      });
+    const listHeight = () => page.$eval('.chat-list', (list) => list.clientHeight);
+    const fullHeight = await listHeight();
+
+    // The keyboard opens over the focused field: the page gets 290 px less height.
+    await page.getByRole('textbox').focus();
+    await page.setViewportSize({ width: 390, height: 844 - 290 });
+    await expect.poll(listHeight).toBeLessThanOrEqual(fullHeight - 280);
+    await atBottom(page);
+    expect(await newestInView()).toBe(true);
+
+    // A draft of many lines grows the field and shrinks the list further.
+    const beforeDraft = await listHeight();
+    await page.getByRole('textbox').fill(Array.from({ length: 12 }, (_, i) => `line ${i + 1}`).join('\n'));
+    await expect.poll(listHeight).toBeLessThan(beforeDraft - 60);
+    await atBottom(page);
+    expect(await newestInView()).toBe(true);
+
+    // The draft is cleared and the keyboard closes: the list grows back and is still at its end.
+    await page.getByRole('textbox').fill('');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(listHeight).toBe(fullHeight);
+    await atBottom(page);
+    expect(await newestInView()).toBe(true);
+    expect(host.pageErrors).toEqual([]);
+  });
+
   it('closes the keyboard when the message area is tapped', async () => {
     const host = await openChat();
     const { page } = host;

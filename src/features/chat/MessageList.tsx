@@ -81,8 +81,18 @@ export function MessageList(props: MessageListProps) {
     if (!element) return;
     const onScroll = () => pin.observe(readScroller(element));
     element.addEventListener('scroll', onScroll, { passive: true, capture: true });
-    return () => element.removeEventListener('scroll', onScroll, { capture: true });
-  }, [pin]);
+    // The scroller's own box shrinks when the keyboard opens or the draft grows, and grows back when they
+    // go: its content stays put, so a view held at the end would fall behind it. Resize callbacks run
+    // after layout and before paint, so the view is back at the end in the same frame.
+    const resizes = new ResizeObserver(() => {
+      if (pin.mustFollow(readScroller(element))) virtualizer.scrollToEnd();
+    });
+    resizes.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll, { capture: true });
+      resizes.disconnect();
+    };
+  }, [pin, virtualizer]);
 
   // The list starts at the bottom. Usually it mounts empty and follows the first page as an append, but
   // React may hold back the page's first commit (a Suspense reveal) until that page has already arrived.
