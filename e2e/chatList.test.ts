@@ -4,16 +4,18 @@ import {
   clearBackendFaultsAfterEach,
   getHarness,
   type InjectedHost,
+  type InjectedHostOptions,
   openInjectedHost,
   setUpBrowser,
   sleep,
+  testConfig,
 } from './harness';
 
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
 
-async function openChat(): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser());
+async function openChat(options: InjectedHostOptions = {}): Promise<InjectedHost> {
+  const host = await openInjectedHost(browser(), options);
   onTestFinished(() => host.close());
   await host.waitForCall('general', 'canPushRoute');
   await host.callModule('navigation', 'pushRoute', 'ai_chat');
@@ -185,6 +187,45 @@ describe('the message list', () => {
     await expect.poll(listHeight).toBe(fullHeight);
     await atBottom(page);
     expect(await newestInView()).toBe(true);
+    expect(host.pageErrors).toEqual([]);
+  });
+
+  it('offers a way back to the newest message from more than a screen above it, with what came in', async () => {
+    const config = testConfig();
+    const host = await openChat({ config });
+    const { page } = host;
+    const jump = page.getByRole('button', { name: '最新訊息' });
+    expect(await jump.count()).toBe(0);
+
+    // Half a screen up is still close to the end; more than a screen up is not.
+    await page.$eval('.chat-list', (list) => list.scrollBy({ top: -list.clientHeight / 2 }));
+    await sleep(100);
+    expect(await jump.count()).toBe(0);
+    await page.$eval('.chat-list', (list) => list.scrollBy({ top: -list.clientHeight }));
+    await jump.waitFor();
+    expect(await jump.textContent()).toBe('');
+
+    // Two system messages come in by polling (the first check only takes note of what is there).
+    const { backendUrl } = await getHarness();
+    await host.callModule('globalListen', 'startToPollingAiNotification');
+    for (const content of ['第一則通知', '第二則通知']) {
+      const response = await fetch(`${backendUrl}/__dev/system-messages`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: config.accessToken, content }),
+      });
+      expect(response.status).toBe(200);
+    }
+    const held = await page.$eval('.chat-list', (list) => list.scrollTop);
+    await host.callModule('globalListen', 'startToPollingAiNotification');
+    await expect.poll(() => jump.textContent()).toBe('2');
+    // The reader is left where they were.
+    expect(await page.$eval('.chat-list', (list) => list.scrollTop)).toBe(held);
+
+    await jump.click();
+    await atBottom(page);
+    await jump.waitFor({ state: 'detached' });
+    await page.locator('.chat-list__row').getByText('第二則通知').waitFor();
     expect(host.pageErrors).toEqual([]);
   });
 
