@@ -7,6 +7,7 @@ import type { Message } from '../../shared/models/message';
 import { NoticeHost } from '../../shared/widgets/NoticeHost';
 import { ErrorHelper, NoticeQueue } from '../../utils/errorHelper';
 import { a11yTexts } from './a11yTexts';
+import { ChatNoticesContext } from './chatNotices';
 import { chatServiceProvider } from './chatService';
 import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './replyAnnouncer';
@@ -68,30 +69,32 @@ export function ChatScreen(_props: { messageId?: number }) {
 
   return (
     <ReplyAnnouncerContext.Provider value={announcer}>
-      <div ref={root} className="chat-screen">
-        {/* A tap on the message area closes the keyboard; the area itself is not a control. */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: see above */}
-        <div className="chat-screen__messages" onClick={closeKeyboard}>
-          {/* The list stays mounted while empty, so the first page arriving counts as an append at the
+      <ChatNoticesContext.Provider value={notices}>
+        <div ref={root} className="chat-screen">
+          {/* A tap on the message area closes the keyboard; the area itself is not a control. */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: see above */}
+          <div className="chat-screen__messages" onClick={closeKeyboard}>
+            {/* The list stays mounted while empty, so the first page arriving counts as an append at the
               bottom that the list follows, like every later message. */}
-          <MessageList
-            messages={messages}
-            onNearTop={() => void service.loadMoreMessages()}
-            busy={busy}
-            label={names.conversation}
-          />
-          {messages.length === 0 && (
-            <div className="chat-empty">
-              <p className="chat-empty__text">{texts.emptyChatPrompt}</p>
-            </div>
-          )}
-          <NoticeHost queue={notices} />
+            <MessageList
+              messages={messages}
+              onNearTop={() => void service.loadMoreMessages()}
+              busy={busy}
+              label={names.conversation}
+            />
+            {messages.length === 0 && (
+              <div className="chat-empty">
+                <p className="chat-empty__text">{texts.emptyChatPrompt}</p>
+              </div>
+            )}
+            <NoticeHost queue={notices} />
+          </div>
+          {!_hasLoginRequiredMode(messages) && <ChatInput controller={controller} />}
+          <div className="visually-hidden" aria-live="polite" aria-atomic="true">
+            {announcement && <p key={announcement.id}>{`${names.assistant}: ${announcement.text}`}</p>}
+          </div>
         </div>
-        {!_hasLoginRequiredMode(messages) && <ChatInput controller={controller} />}
-        <div className="visually-hidden" aria-live="polite" aria-atomic="true">
-          {announcement && <p key={announcement.id}>{`${names.assistant}: ${announcement.text}`}</p>}
-        </div>
-      </div>
+      </ChatNoticesContext.Provider>
     </ReplyAnnouncerContext.Provider>
   );
 }

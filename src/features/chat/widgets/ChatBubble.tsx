@@ -7,6 +7,7 @@ import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
 import { ChatInterruptOption } from './ChatInterruptOption';
 import { ChatLogin } from './ChatLogin';
 import { _parseMessagePattern } from './messagePattern';
+import { useReplyMenu } from './ReplyMenu';
 import './chatBubble.css';
 
 export { _parseMessagePattern, type MessageDisplay } from './messagePattern';
@@ -27,12 +28,18 @@ export function ChatBubble(props: { message: Message }) {
   const side = own ? 'chat-bubble-row--own' : 'chat-bubble-row--assistant';
   const tone = own || login ? 'chat-bubble--pink' : 'chat-bubble--grey';
   const text = display.cleanContent;
+  // A reply's text can be copied as written; read at the tap, as a streaming reply grows in place.
+  const reply = !own && !login;
+  const { pressProps, menu } = useReplyMenu(() => _parseMessagePattern(message).cleanContent);
   return (
     <div className={`chat-bubble-row ${side}${login ? ' chat-bubble-row--login' : ''}`}>
       {!own && !login && (
         <img className="chat-bubble__avatar" src={AVATAR} alt="Zuvia" width={32} height={32} />
       )}
-      <div className={`chat-bubble ${tone}${login ? ' chat-bubble--login' : ''}`}>
+      <div
+        className={`chat-bubble ${tone}${login ? ' chat-bubble--login' : ''}`}
+        {...(reply ? pressProps : {})}
+      >
         {text !== '' && !login && <CustomMarkdownWidget data={text} onTapLink={ignoreLinkTap} />}
         {display.isInterrupt && (
           <>
@@ -49,6 +56,7 @@ export function ChatBubble(props: { message: Message }) {
         {!login && (
           <span className="chat-bubble__time">{TimeFormatHelper.formatDateTime(message.sentDt)}</span>
         )}
+        {reply && menu}
       </div>
     </div>
   );
