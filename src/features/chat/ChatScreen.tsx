@@ -69,32 +69,32 @@ export function ChatScreen(_props: { messageId?: number }) {
 
   return (
     <ReplyAnnouncerContext.Provider value={announcer}>
-      <ChatNoticesContext.Provider value={notices}>
-        <div ref={root} className="chat-screen">
-          {/* A tap on the message area closes the keyboard; the area itself is not a control. */}
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: see above */}
-          <div className="chat-screen__messages" onClick={closeKeyboard}>
-            {/* The list stays mounted while empty, so the first page arriving counts as an append at the
+      <div ref={root} className="chat-screen">
+        {/* A tap on the message area closes the keyboard; the area itself is not a control. */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: see above */}
+        <div className="chat-screen__messages" onClick={closeKeyboard}>
+          {/* The list stays mounted while empty, so the first page arriving counts as an append at the
               bottom that the list follows, like every later message. */}
+          <ChatNoticesContext.Provider value={notices}>
             <MessageList
               messages={messages}
               onNearTop={() => void service.loadMoreMessages()}
               busy={busy}
               label={names.conversation}
             />
-            {messages.length === 0 && (
-              <div className="chat-empty">
-                <p className="chat-empty__text">{texts.emptyChatPrompt}</p>
-              </div>
-            )}
-            <NoticeHost queue={notices} />
-          </div>
-          {!_hasLoginRequiredMode(messages) && <ChatInput controller={controller} />}
-          <div className="visually-hidden" aria-live="polite" aria-atomic="true">
-            {announcement && <p key={announcement.id}>{`${names.assistant}: ${announcement.text}`}</p>}
-          </div>
+          </ChatNoticesContext.Provider>
+          {messages.length === 0 && (
+            <div className="chat-empty">
+              <p className="chat-empty__text">{texts.emptyChatPrompt}</p>
+            </div>
+          )}
+          <NoticeHost queue={notices} />
         </div>
-      </ChatNoticesContext.Provider>
+        {!_hasLoginRequiredMode(messages) && <ChatInput controller={controller} />}
+        <div className="visually-hidden" aria-live="polite" aria-atomic="true">
+          {announcement && <p key={announcement.id}>{`${names.assistant}: ${announcement.text}`}</p>}
+        </div>
+      </div>
     </ReplyAnnouncerContext.Provider>
   );
 }
