@@ -5,7 +5,7 @@ import { routeObserver } from '../../main/globals';
 import { usePageRoute } from '../../routes/NavigatorView';
 import type { Message } from '../../shared/models/message';
 import { NoticeHost } from '../../shared/widgets/NoticeHost';
-import { ErrorHelper, NoticeQueue } from '../../utils/errorHelper';
+import { NoticeQueue } from '../../utils/errorHelper';
 import { a11yTexts } from './a11yTexts';
 import { ChatNoticesContext } from './chatNotices';
 import { chatServiceProvider } from './chatService';
@@ -13,6 +13,7 @@ import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './replyAnnouncer';
 import { ReplyAnnouncerContext } from './sendMessage';
 import { TextController } from './textController';
+import { useErrorNotices } from './useErrorNotices';
 import { useVisualViewportInsets } from './visualViewport';
 import { ChatInput } from './widgets/ChatInput';
 import './chat.css';
@@ -42,17 +43,7 @@ export function ChatScreen(_props: { messageId?: number }) {
   const announcement = useSyncExternalStore(announcer.subscribe, () => announcer.announcement);
   useVisualViewportInsets(root);
 
-  // Runs after the first frame: from then on the conversation's error texts show as notices here, and
-  // after the page has gone they are dropped.
-  useEffect(() => {
-    let mounted = true;
-    service.onError = (text) => {
-      if (mounted) ErrorHelper.showError(notices, text);
-    };
-    return () => {
-      mounted = false;
-    };
-  }, [service, notices]);
+  useErrorNotices(service, notices, route);
 
   useEffect(() => {
     if (!route) return;

@@ -10,6 +10,7 @@ import { debugLog, describe } from '../../utils/log';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
 import { LoadingAnimation } from './chatServiceAnimation';
 import { appendOlderPage, mergeNewestPage, placeFor, type UnreadableDate } from './chatServiceOrdering';
+import { ErrorOutlet, type ErrorReceiver } from './errorOutlet';
 import {
   applyHistoryFlags,
   applyReplyText,
@@ -48,8 +49,18 @@ export class ChatService extends Notifier<Message[]> {
   nextMessageId: number | null = null;
   loadingDots = LOADING_DOTS;
   tempMessageIdCounter = FIRST_TEMP_ID;
-  /** Shows an error text to the user; installed by the chat screen, kept by `reset`. */
-  onError: ((text: string) => void) | null = null;
+  /** Hands the conversation's error texts to the screen on top (see `ErrorOutlet`); `reset` keeps it. */
+  readonly errors = new ErrorOutlet();
+
+  /** Shows an error text to the user: on the top-most chat screen, or kept until one shows. */
+  get onError(): ErrorReceiver {
+    return this.errors.report;
+  }
+
+  /** A receiver for the times no screen receives (tests, or code without a screen). */
+  set onError(receiver: ErrorReceiver | null) {
+    this.errors.fallback = receiver;
+  }
   private readonly animations = new Map<Message, LoadingAnimation>();
   /**
    * Bumped by every `reset`. A history load that began before the latest reset belongs to a list that is
