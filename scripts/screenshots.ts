@@ -138,20 +138,13 @@ try {
   // The README's picture: a Markdown reply that offers its two answers.
   await shoot(member.page, 'chat');
 
-  // A wide table, scrolled sideways a little to show that it scrolls.
+  // A wide table: it runs past the bubble's edge and scrolls sideways inside it.
   await addSystemMessage(stack.backend.url, memberConfig.accessToken ?? null, WIDE_TABLE);
   await member.core.call('navigation', 'popRoute', null);
   await member.page.waitForTimeout(400);
   await openChat(member.page, member.core);
   const table = member.page.locator('.chat-list__row .md table').last();
   await table.waitFor();
-  // The nearest box that scrolls sideways, from the table up to its bubble.
-  await member.page.evaluate(`(() => {
-    const table = document.querySelectorAll('.chat-list__row .md table');
-    for (let at = table[table.length - 1]; at && !at.classList.contains('chat-bubble'); at = at.parentElement) {
-      if (at.scrollWidth > at.clientWidth + 1) return at.scrollBy({ left: 60 });
-    }
-  })()`);
   await member.page.waitForTimeout(200);
   await shoot(member.page, 'chat-table');
 
