@@ -4,7 +4,7 @@ import type { Message } from '../../shared/models/message';
 import { ArrivalCounter } from './arrivalCounter';
 import { AT_END_WITHIN_PX, EndPin, type ScrollReading } from './endPin';
 import { ListKeyCache } from './messageKeys';
-import { MemoChatBubble } from './widgets/ChatBubble';
+import { type BubbleSnapshot, MemoChatBubble } from './widgets/ChatBubble';
 import { JumpToLatest } from './widgets/JumpToLatest';
 
 /** A guess at a bubble's height until it is measured; most are one to three lines of text and a time. */
@@ -40,6 +40,7 @@ export function MessageList(props: MessageListProps) {
   const lastOffset = useRef(0);
   const [pin] = useState(() => new EndPin());
   const lastHeight = useRef(0);
+  const snapshotOf = useSnapshots(messages);
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
   const [away, setAway] = useState(false);
   const awayNow = useRef(false);
@@ -166,12 +167,7 @@ export function MessageList(props: MessageListProps) {
                 data-message-id={message.messageId}
                 className="chat-list__row"
               >
-                <MemoChatBubble
-                  message={message}
-                  content={message.content}
-                  isInterrupt={message.isInterrupt}
-                  isLoginRequired={message.isLoginRequired}
-                />
+                <MemoChatBubble {...snapshotOf(message)} />
               </div>
             );
           })}
@@ -180,6 +176,27 @@ export function MessageList(props: MessageListProps) {
       {away && <JumpToLatest count={arrivals.count(messages)} onJump={() => virtualizer.scrollToEnd()} />}
     </>
   );
+}
+
+/**
+ * What each bubble shows, read off its message when the list itself comes in. Messages change in place (a
+ * streaming reply grows with every piece), and the virtual list also renders on its own as rows move in
+ * and out of view: read live then, a growing reply would be drawn more often than the list is published.
+ */
+function useSnapshots(messages: readonly Message[]): (message: Message) => BubbleSnapshot {
+  const held = useRef(new WeakMap<Message, { list: readonly Message[]; snapshot: BubbleSnapshot }>());
+  return (message) => {
+    const entry = held.current.get(message);
+    if (entry?.list === messages) return entry.snapshot;
+    const snapshot = {
+      message,
+      content: message.content,
+      isInterrupt: message.isInterrupt,
+      isLoginRequired: message.isLoginRequired,
+    };
+    held.current.set(message, { list: messages, snapshot });
+    return snapshot;
+  };
 }
 
 function readScroller(element: HTMLElement): ScrollReading {
