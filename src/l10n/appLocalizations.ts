@@ -28,6 +28,18 @@ export interface AppLocalizations {
   readonly footnotesLabel: string;
   /** Name of a footnote's link back to where it is referenced, given the reference's number. */
   readonly footnoteBackLabel: string;
+
+  // Failure views, reading aids and reply actions of the chat page.
+  /** Shown in place of a page that failed to draw. */
+  readonly pageFailedText: string;
+  /** The button that brings the conversation back to its newest message. */
+  readonly latestMessagesLabel: string;
+  /** The action that copies a reply's text. */
+  readonly copyLabel: string;
+  /** Notice after a reply's text was copied. */
+  readonly copiedNotice: string;
+  /** Notice when the clipboard could not be written. */
+  readonly copyFailedNotice: string;
 }
 
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({
@@ -38,6 +50,12 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   // Markdown footnotes
   footnotesLabel: '脚注',
   footnoteBackLabel: '返回引用 {n}',
+
+  pageFailedText: '此页面暂时无法显示，请返回后再试。',
+  latestMessagesLabel: '最新消息',
+  copyLabel: '复制',
+  copiedNotice: '已复制',
+  copyFailedNotice: '无法复制',
 });
 
 export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
@@ -48,6 +66,12 @@ export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
   // Markdown footnotes
   footnotesLabel: '註腳',
   footnoteBackLabel: '返回引用 {n}',
+
+  pageFailedText: '此頁面暫時無法顯示，請返回後再試。',
+  latestMessagesLabel: '最新訊息',
+  copyLabel: '複製',
+  copiedNotice: '已複製',
+  copyFailedNotice: '無法複製',
 });
 
 /** Only the login label has an English wording; the other two keep the traditional-Chinese texts. */
@@ -59,6 +83,12 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   // Markdown footnotes
   footnotesLabel: 'Footnotes',
   footnoteBackLabel: 'Back to reference {n}',
+
+  pageFailedText: 'This page can’t be shown right now. Please go back and try again.',
+  latestMessagesLabel: 'Latest messages',
+  copyLabel: 'Copy',
+  copiedNotice: 'Copied',
+  copyFailedNotice: 'Couldn’t copy',
 });
 
 export const supportedLocales: readonly AppLocale[] = [

@@ -7,6 +7,7 @@ import type { Message } from '../../shared/models/message';
 import { NoticeHost } from '../../shared/widgets/NoticeHost';
 import { NoticeQueue } from '../../utils/errorHelper';
 import { a11yTexts } from './a11yTexts';
+import { ChatNoticesContext } from './chatNotices';
 import { chatServiceProvider } from './chatService';
 import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './replyAnnouncer';
@@ -67,12 +68,14 @@ export function ChatScreen(_props: { messageId?: number }) {
         <div className="chat-screen__messages" onClick={closeKeyboard}>
           {/* The list stays mounted while empty, so the first page arriving counts as an append at the
               bottom that the list follows, like every later message. */}
-          <MessageList
-            messages={messages}
-            onNearTop={() => void service.loadMoreMessages()}
-            busy={busy}
-            label={names.conversation}
-          />
+          <ChatNoticesContext.Provider value={notices}>
+            <MessageList
+              messages={messages}
+              onNearTop={() => void service.loadMoreMessages()}
+              busy={busy}
+              label={names.conversation}
+            />
+          </ChatNoticesContext.Provider>
           {messages.length === 0 && (
             <div className="chat-empty">
               <p className="chat-empty__text">{texts.emptyChatPrompt}</p>

@@ -1,10 +1,13 @@
 import { memo } from 'react';
 import type { Message } from '../../../shared/models/message';
 import { CustomMarkdownWidget } from '../../../shared/widgets/CustomMarkdownWidget';
+import { RenderBoundary } from '../../../shared/widgets/RenderBoundary';
+import { debugLog, describe } from '../../../utils/log';
 import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
 import { ChatInterruptOption } from './ChatInterruptOption';
 import { ChatLogin } from './ChatLogin';
 import { _parseMessagePattern } from './messagePattern';
+import { useReplyMenu } from './ReplyMenu';
 import './chatBubble.css';
 
 export { _parseMessagePattern, type MessageDisplay } from './messagePattern';
@@ -25,12 +28,18 @@ export function ChatBubble(props: { message: Message }) {
   const side = own ? 'chat-bubble-row--own' : 'chat-bubble-row--assistant';
   const tone = own || login ? 'chat-bubble--pink' : 'chat-bubble--grey';
   const text = display.cleanContent;
+  // A reply's text can be copied as written; read at the tap, as a streaming reply grows in place.
+  const reply = !own && !login;
+  const { pressProps, menu } = useReplyMenu(() => _parseMessagePattern(message).cleanContent);
   return (
     <div className={`chat-bubble-row ${side}${login ? ' chat-bubble-row--login' : ''}`}>
       {!own && !login && (
         <img className="chat-bubble__avatar" src={AVATAR} alt="Zuvia" width={32} height={32} />
       )}
-      <div className={`chat-bubble ${tone}${login ? ' chat-bubble--login' : ''}`}>
+      <div
+        className={`chat-bubble ${tone}${login ? ' chat-bubble--login' : ''}`}
+        {...(reply ? pressProps : {})}
+      >
         {text !== '' && !login && <CustomMarkdownWidget data={text} onTapLink={ignoreLinkTap} />}
         {display.isInterrupt && (
           <>
@@ -47,6 +56,7 @@ export function ChatBubble(props: { message: Message }) {
         {!login && (
           <span className="chat-bubble__time">{TimeFormatHelper.formatDateTime(message.sentDt)}</span>
         )}
+        {reply && menu}
       </div>
     </div>
   );
@@ -60,10 +70,50 @@ export interface BubbleSnapshot {
   readonly isLoginRequired: boolean;
 }
 
+/**
+ * Messages whose bubble failed to draw. A message keeps its object while it changes, so a reply that fails
+ * is drawn as plain text from then on: its later pieces and a remount (the list drops rows off screen) do
+ * not try again, and the failure is logged once.
+ */
+const failedMessages = new WeakSet<Message>();
+
+function onBubbleFailure(message: Message, error: unknown): void {
+  if (failedMessages.has(message)) return;
+  failedMessages.add(message);
+  debugLog(`aichat# ❌ 消息渲染失败 ${message.messageId}: ${describe(error)}`);
+}
+
+/** A bubble drawn without any of its parts: the message's text as plain text, on its side. */
+export function PlainChatBubble(props: { message: Message }) {
+  const { message } = props;
+  const own = message.type === 'human';
+  return (
+    <div className={`chat-bubble-row ${own ? 'chat-bubble-row--own' : 'chat-bubble-row--assistant'}`}>
+      <div className={`chat-bubble ${own ? 'chat-bubble--pink' : 'chat-bubble--grey'}`}>
+        <p className="chat-bubble__plain">{message.content}</p>
+      </div>
+    </div>
+  );
+}
+
+/** A bubble that stands alone: should it fail to draw, it shows its text as plain text instead. */
+export function SafeChatBubble(props: { message: Message }) {
+  const { message } = props;
+  return (
+    <RenderBoundary
+      fallback={<PlainChatBubble message={message} />}
+      onFailure={(error) => onBubbleFailure(message, error)}
+      failed={failedMessages.has(message)}
+    >
+      <ChatBubble message={message} />
+    </RenderBoundary>
+  );
+}
+
 /** A bubble that renders again only when what it shows has changed. */
 export const MemoChatBubble = memo(
   function MemoChatBubble(props: BubbleSnapshot) {
-    return <ChatBubble message={props.message} />;
+    return <SafeChatBubble message={props.message} />;
   },
   (before, after) =>
     before.message === after.message &&
