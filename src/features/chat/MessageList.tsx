@@ -133,6 +133,7 @@ export function MessageList(props: MessageListProps) {
                 content={message.content}
                 isInterrupt={message.isInterrupt}
                 isLoginRequired={message.isLoginRequired}
+                sendMark={message.sendMark}
               />
             </div>
           );
