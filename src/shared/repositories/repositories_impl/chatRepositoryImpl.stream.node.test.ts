@@ -155,6 +155,12 @@ describe('ChatRepositoryImpl.sendMessage', () => {
     expect(events).toEqual([]);
   });
 
+  it('fails with the backend’s own refusal, which it sends as a 200 envelope', async () => {
+    const { events, result } = await send(repository().repo, '   ');
+    expect(result).toMatchObject({ isSuccess: false, responseMessage: '請求格式錯誤：text 不可為空' });
+    expect(events).toEqual([]);
+  });
+
   it('gives up a reply that stops sending bytes, keeping its first events', async () => {
     await setFault(backend(), { mode: 'stall', afterEvents: 2, path: STREAM, count: 1 });
     const { events, result } = await send(repository(undefined, undefined, 300).repo, 'hello');
