@@ -240,8 +240,9 @@ describe('sign-in', () => {
     const signIn = page.getByRole('button', { name: '登入' });
     await page.locator('.chat-list__row').first().waitFor();
     if ((await page.getByRole('textbox').count()) > 0) {
+      // Guests share one history: older requests have cards too, so wait for the one of this reply.
       await send(page, '我想查詢訂單');
-      await signIn.last().waitFor({ timeout: 10_000 });
+      await row(page, -3).getByRole('button', { name: '登入' }).waitFor({ timeout: 10_000 });
     }
     await expect.poll(() => page.getByRole('textbox').count()).toBe(0);
 
