@@ -40,7 +40,7 @@ const row = (page: Page, id: number) => page.locator(`.chat-list__row[data-messa
 
 async function send(page: Page, text: string, sendLabel = '發送'): Promise<void> {
   await page.getByRole('textbox').fill(text);
-  await page.getByRole('button', { name: sendLabel }).click();
+  await page.getByRole('button', { name: sendLabel, exact: true }).click();
 }
 
 /** Waits until no reply is being written. */

@@ -210,6 +210,9 @@ describe('a failed history page', () => {
     await fault({ mode: 'status', status: 500, path: MESSAGES, count: 1 });
     const host = await openChat();
     const { page } = host;
+    const notice = page.getByRole('alert');
+    await notice.waitFor();
+    expect(await notice.textContent()).toMatch(/^發生錯誤: HTTPError: .*500/);
     const reload = page.getByRole('button', { name: '重新載入' });
     await reload.waitFor();
     expect(await page.getByText('無法載入對話記錄').count()).toBe(1);

@@ -46,12 +46,12 @@ async function checkPatch(host: InjectedHost): Promise<unknown> {
  * reports a running patch started before it tells the host that routes can be pushed, so a restart right
  * after this one finds the report stored.
  */
-async function restart(host: InjectedHost): Promise<void> {
+async function restart(host: InjectedHost, timeoutMs = 10_000): Promise<void> {
   const sessions = host.core.sessions;
   const before = host.core.messages.length;
   await host.page.reload();
   await until(() => host.core.sessions > sessions, 'the module to start again');
-  await host.waitForCall('general', 'canPushRoute', (call) => call.seq >= before);
+  await host.waitForCall('general', 'canPushRoute', (call) => call.seq >= before, timeoutMs);
 }
 
 /** The bundle scripts the running page was loaded with: they tell which build it is. */
@@ -159,11 +159,33 @@ describe('code-push patches in Chromium against the reference backend', () => {
     await sleep(1000);
     expect(host.core.sessions).toBe(sessions);
 
-    // The start after that rolls it back to patch 1, for good.
+    // The start after that rolls it back to patch 1, for good; the host hears so while it is the newest one.
+    await restart(host);
+    expect(await runningScripts(host)).toEqual(entryScriptsOf(1));
+    const rolledBack = failure(`patch ${NEVER_STARTS} was rolled back on this device`);
+    expect(await checkPatch(host)).toEqual(rolledBack);
+    await restart(host);
+    expect(await runningScripts(host)).toEqual(entryScriptsOf(1));
+    expect(await checkPatch(host)).toEqual(rolledBack);
+    expect(JSON.stringify(host.messages)).not.toContain('"status":"upToDate","patchVersion":-1');
+  });
+
+  it('keeps a patch whose first start waited long for the host configuration', async () => {
+    await lab.serve([1], 1);
+    const host = await openModule();
+    expect(await checkPatch(host)).toEqual(answer('updated', -1));
+    // The patch's first start: the host takes 11 s to answer "invokeNativeConfig", past the start limit.
+    host.onCall('config', 'invokeNativeConfig', async () => {
+      await sleep(11_000);
+      return host.config;
+    });
+    await restart(host, 30_000);
+    expect(await runningScripts(host)).toEqual(entryScriptsOf(1));
+    host.onCall('config', 'invokeNativeConfig', () => host.config);
+    // Its own start took well under the limit, so it is confirmed and later starts keep it.
     await restart(host);
     expect(await runningScripts(host)).toEqual(entryScriptsOf(1));
     expect(await checkPatch(host)).toEqual(answer('upToDate', 1));
-    await restart(host);
-    expect(await checkPatch(host)).toEqual(answer('upToDate', 1));
+    expectCleanRun(host);
   });
 });

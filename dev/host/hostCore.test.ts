@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseWireMessage } from '../../src/core/bridge/protocol';
 import { HostCore, NO_HANDLER, parseStrict } from './hostCore';
 
 /** A host whose outgoing texts are collected, and a module side that feeds it texts. */
@@ -75,6 +76,23 @@ describe('host core', () => {
       { type: 'reply', id: 3, noHandler: true },
     ]);
     expect(core.problems).toEqual([]);
+  });
+
+  it.each([
+    ['returns nothing', () => {}],
+    ['returns undefined', () => undefined],
+    ['resolves to nothing', async () => {}],
+    ['returns null', () => null],
+  ])('answers with result null when a handler %s', async (_name, handler) => {
+    const { core, sent, fromModule } = pair();
+    core.onCall('general', 'tracking', handler);
+    fromModule({ type: 'hello', protocol: 1 });
+    const general = 'com.orbelan.com.mirvel/general';
+    fromModule({ type: 'call', id: 1, channel: general, method: 'invokeNative', args: { isTracking: true } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([{ type: 'reply', id: 1, result: null }]);
+    // The module's own reader takes it: a reply without "result" would be dropped as malformed.
+    expect(parseWireMessage(JSON.stringify(sent[0]))).toEqual({ type: 'reply', id: 1, result: null });
   });
 
   it('holds its calls until the hello and fails those the module can no longer answer', async () => {

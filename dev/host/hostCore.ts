@@ -61,7 +61,10 @@ export interface HostCall {
   value: Json;
 }
 
-export type HostHandler = (call: HostCall) => HostAnswer | Promise<HostAnswer>;
+/** A handler that returns nothing (undefined) answers with the result null, as a host method without a value does. */
+export type HostHandler = (
+  call: HostCall,
+) => HostAnswer | undefined | Promise<HostAnswer | undefined> | Promise<void> | void;
 
 export type Direction = 'toHost' | 'toModule';
 
@@ -284,9 +287,10 @@ export class HostCore {
       this.post({ type: 'reply', id, noHandler: true });
       return;
     }
-    let outcome: Promise<HostAnswer>;
+    let outcome: Promise<HostAnswer | undefined>;
     try {
-      outcome = Promise.resolve(handler(call));
+      // A handler typed to return void hands back undefined at run time.
+      outcome = Promise.resolve(handler(call)) as Promise<HostAnswer | undefined>;
     } catch (error) {
       outcome = Promise.reject(error);
     }
@@ -302,7 +306,9 @@ export class HostCore {
     return table?.get(key) ?? table?.get(method) ?? table?.get('*');
   }
 
-  private replyFor(id: CallId, answer: HostAnswer): ReplyMessage {
+  private replyFor(id: CallId, answer: HostAnswer | undefined): ReplyMessage {
+    // A reply without "result" is malformed for the module, which would drop it and wait for good.
+    if (answer === undefined) return { type: 'reply', id, result: null };
     if (answer === NO_HANDLER) return { type: 'reply', id, noHandler: true };
     if (answer instanceof AsResult) return { type: 'reply', id, result: answer.value };
     if (isErrorAnswer(answer)) {

@@ -23,6 +23,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       hostOutDir: join(dir, 'host'),
       mode,
       quiet: true,
+      // The tests look into the app container through the probe this build-time switch adds.
+      moduleEnv: { VITE_ZUVIA_PROBE: '1' },
     });
   } catch (error) {
     await rm(dir, { recursive: true, force: true });

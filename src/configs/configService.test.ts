@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../core/bridge/methodChannel';
 import { provider } from '../core/container';
 import { container, createAppContainer, setContainer } from '../core/global';
 import { type FakeHost, installFakeHost } from '../test/fakeHost';
+import { setLogSink } from '../utils/log';
 import { ConfigService } from './configService';
 import { Environment, EnvironmentConfig, environmentConfigProvider } from './environmentConfig';
 
@@ -14,7 +15,10 @@ beforeEach(() => {
   );
   new ConfigService().setMethodCallHandler();
 });
-afterEach(() => host.restore());
+afterEach(() => {
+  host.restore();
+  vi.restoreAllMocks();
+});
 
 describe('the config channel', () => {
   it('applies an update as a whole: missing keys take their defaults, not the old values', async () => {
@@ -59,6 +63,67 @@ describe('the config channel', () => {
     await expect(host.call(Channels.config, 'resetConfig')).rejects.toMatchObject({
       code: 'UNSUPPORTED_METHOD',
       hostMessage: '未支持的方法: resetConfig',
+    });
+  });
+
+  describe('its log lines', () => {
+    /** A tag list nested deeper than JSON text can be built for. */
+    const deep = () => {
+      let list: unknown[] = [];
+      for (let i = 0; i < 20_000; i++) list = [list];
+      return [{ nested: list }];
+    };
+
+    it.each([
+      [
+        'a tag list nested 20,000 deep',
+        () => ({ accessToken: 't2', m_MULTIMEDIA_TAG_ASSOC_PLATFORM: deep() }),
+        () => {},
+      ],
+      [
+        'a log sink that throws',
+        () => ({ accessToken: 't2' }),
+        () => {
+          throw new Error('console gone');
+        },
+      ],
+    ])('answer true for an applied update even with %s', async (_name, args, sink) => {
+      const restore = setLogSink(sink);
+      try {
+        // Called directly: the in-memory host cannot send what its own JSON cannot encode.
+        await expect(new ConfigService()._handleUpdateConfig(args())).resolves.toBe(true);
+      } finally {
+        restore();
+      }
+      expect(container.read(environmentConfigProvider).accessToken).toBe('t2');
+    });
+
+    it.each([
+      ['a wrongly typed token', { accessToken: { value: 'tok-secret-1' } }, '❌ 更新環境配置時出錯: '],
+      ['a list holding a token', [{ accessToken: 'tok-secret-1' }], '⚠️ 收到的配置信息為空或非Map類型: '],
+      ['an applied token', { accessToken: 'tok-secret-1' }, 'config# 🔄 更新後的配置詳情: '],
+    ])('never show the access token: %s', async (_name, args, start) => {
+      const lines: string[] = [];
+      const restore = setLogSink((line) => lines.push(line));
+      try {
+        await host.call(Channels.config, 'updateConfig', args);
+      } finally {
+        restore();
+      }
+      const line = lines.find((l) => l.startsWith(start));
+      expect(line).toBeDefined();
+      expect(line).not.toContain('tok-secret-1');
+    });
+
+    it('are not even formatted where no one writes them (release builds)', async () => {
+      const pretty = vi.spyOn(EnvironmentConfig.prototype, 'toPrettyJson');
+      // The unit tests' own default sink is the silent one of release builds.
+      await expect(host.call(Channels.config, 'updateConfig', { accessToken: 't' })).resolves.toBe(true);
+      expect(pretty).not.toHaveBeenCalled();
+      const restore = setLogSink(() => {});
+      await host.call(Channels.config, 'updateConfig', { accessToken: 't' });
+      restore();
+      expect(pretty).toHaveBeenCalledTimes(1);
     });
   });
 });

@@ -3,6 +3,7 @@ import { Channels, type MethodCall, MethodChannel } from '../core/bridge/methodC
 import { provider } from '../core/container';
 import { container } from '../core/global';
 import { debugLog, describe } from '../utils/log';
+import { maskSecrets } from '../utils/logMask';
 import { EnvironmentConfig, environmentConfigProvider } from './environmentConfig';
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -35,19 +36,22 @@ export class ConfigService {
   async _handleUpdateConfig(args: unknown): Promise<boolean> {
     if (!isMap(args)) {
       debugLog(
-        `⚠️ 收到的配置信息為空或非Map類型: ${args === null || args === undefined ? 'null' : describe(args)}`,
+        () =>
+          `⚠️ 收到的配置信息為空或非Map類型: ${args === null || args === undefined ? 'null' : maskSecrets(describe(args))}`,
       );
       return false;
     }
+    let config: EnvironmentConfig;
     try {
-      const config = EnvironmentConfig.fromNative({ ...args });
+      config = EnvironmentConfig.fromNative({ ...args });
       container.updateOverrides([environmentConfigProvider.overrideWithValue(config)]);
-      debugLog(`config# 🔄 更新後的配置詳情: \n${config.toPrettyJson()}`);
-      return true;
     } catch (error) {
-      debugLog(`❌ 更新環境配置時出錯: ${describe(error)}`);
+      debugLog(() => `❌ 更新環境配置時出錯: ${describe(error)}`);
       return false;
     }
+    // Applied: the answer is true whatever happens to the log line (a tag list too deep for JSON).
+    debugLog(() => `config# 🔄 更新後的配置詳情: \n${config.toPrettyJson()}`);
+    return true;
   }
 }
 

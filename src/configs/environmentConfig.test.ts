@@ -49,17 +49,42 @@ describe('EnvironmentConfig.fromNative', () => {
   });
 
   it.each([
-    ['debugLog', 'true'],
-    ['appLanguage', 1],
-    ['env', true],
-    ['accessToken', { token: 'x' }],
-    ['device_guid', 7],
-    ['currency_id', 1.5],
-    ['app_init_timestamp', '1700000000'],
-    ['app_init_timestamp', 2 ** 60],
-    ['use_proxy', 'false'],
-  ])('fails as a whole when %s has the wrong type (%j)', (key, value) => {
-    expect(() => EnvironmentConfig.fromNative({ appLanguage: 'en', [key]: value })).toThrow(TypeError);
+    ['debugLog', 'true', 'a boolean', 'a text'],
+    ['appLanguage', 1, 'a text', 'an integer'],
+    ['env', true, 'a text', 'a boolean'],
+    ['accessToken', { token: 'secret-in-a-map' }, 'a text', 'a map'],
+    ['accessToken', 4242424242, 'a text', 'an integer'],
+    ['accessToken', ['secret-in-a-list'], 'a text', 'a list'],
+    ['device_guid', 7, 'a text', 'an integer'],
+    ['currency_id', 1.5, 'an integer', 'a real number'],
+    ['app_init_timestamp', '1700000000', 'an integer', 'a text'],
+    ['use_proxy', 'false', 'a boolean', 'a text'],
+  ])(
+    'fails as a whole when %s is %j, naming the field and the types but never the value',
+    (key, value, expected, got) => {
+      let error: unknown;
+      try {
+        EnvironmentConfig.fromNative({ appLanguage: 'en', [key]: value });
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(TypeError);
+      const text = String(error);
+      expect(text).toBe(`ConfigTypeError: "${key}" must be ${expected}, got ${got}`);
+    },
+  );
+
+  it.each([
+    ['app_init_timestamp', 'appInitTimestamp', 9007199254740994],
+    ['app_init_timestamp', 'appInitTimestamp', 2 ** 60],
+    ['app_init_timestamp', 'appInitTimestamp', -(2 ** 63)],
+    ['currency_id', 'currencyId', 2 ** 53 + 2],
+    ['currency_id', 'currencyId', 0],
+  ])('carries a 64-bit integer %s %s, even past 2^53', (key, field, value) => {
+    // As the host's JSON text reads it: the nearest double, without a fraction.
+    const map = JSON.parse(`{"accessToken": "t", "${key}": ${BigInt(value)}}`) as Record<string, unknown>;
+    const config = EnvironmentConfig.fromNative(map);
+    expect(config).toMatchObject({ accessToken: 't', [field]: value });
   });
 
   it('reads host keys in snake case and keeps the record immutable', () => {
@@ -109,9 +134,12 @@ describe('EnvironmentConfig.fromNative', () => {
     });
   });
 
-  it('masks the access token in the pretty JSON', () => {
-    const pretty = EnvironmentConfig.fromNative({ accessToken: 'secret-token-123' }).toPrettyJson();
-    expect(pretty).not.toContain('secret-token-123');
+  it('masks the access token in the pretty JSON, and credentials in the tag lists it carries', () => {
+    const pretty = EnvironmentConfig.fromNative({
+      accessToken: 'secret-token-123',
+      m_MULTIMEDIA_TAG_ASSOC_PLATFORM: [{ headers: { Authorization: 'secret-token-456' } }],
+    }).toPrettyJson();
+    expect(pretty).not.toContain('secret-token-');
     expect(pretty).toContain('"accessToken": "***"');
     expect(pretty.split('\n')[1]).toBe('  "debugLog": true,');
   });

@@ -1,4 +1,5 @@
 import { provider } from '../core/container';
+import { LOG_MASK, maskSecrets } from '../utils/logMask';
 
 /** The backend environment the host runs against. */
 export enum Environment {
@@ -15,23 +16,29 @@ export function environmentText(env: Environment): string {
 
 export type TagAssoc = Record<string, unknown>;
 
-/** A value of the host's map that has the wrong type. */
+/**
+ * A value of the host's map that has the wrong type. Its text names the key, the type expected and the type
+ * sent, never the value: the value may be the access token, and this text goes to the log.
+ */
 export class ConfigTypeError extends TypeError {
   override name = 'ConfigTypeError';
 
-  constructor(key: string, expected: string, value: unknown) {
-    super(
-      `"${key}" must be ${expected}, got ${value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value} ${safeText(value)}`,
-    );
+  constructor(
+    readonly key: string,
+    expected: string,
+    value: unknown,
+  ) {
+    super(`"${key}" must be ${expected}, got ${typeName(value)}`);
   }
 }
 
-function safeText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'a map';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a real number';
+  if (typeof value === 'string') return 'a text';
+  return `a ${typeof value}`;
 }
 
 export interface EnvironmentConfigFields {
@@ -52,7 +59,7 @@ export interface EnvironmentConfigFields {
   useProxy: boolean;
 }
 
-const MASK = '***';
+const MASK = LOG_MASK;
 
 function optional<T>(
   map: Record<string, unknown>,
@@ -68,8 +75,11 @@ function optional<T>(
 
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 const isString = (v: unknown): v is string => typeof v === 'string';
-/** A number without a fraction counts as an integer on the JSON wire; it must also be exact. */
-const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+/**
+ * A number without a fraction counts as an integer on the JSON wire. A 64-bit integer past 2^53 arrives as
+ * the nearest double, still without a fraction: it is accepted, since the module only carries these values.
+ */
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -179,19 +189,22 @@ export class EnvironmentConfig implements EnvironmentConfigFields {
     };
   }
 
-  /** The JSON form for log lines, indented by two, with the access token masked. */
+  /**
+   * The JSON form for log lines, indented by two, with the access token masked (and any credential the
+   * carried tag lists may hold).
+   */
   toPrettyJson(): string {
     const json = this.toJson();
     if (json.accessToken !== null) json.accessToken = MASK;
-    return JSON.stringify(json, null, 2);
+    return maskSecrets(JSON.stringify(json, null, 2));
   }
 }
 
-/** A host map as JSON for a log line, indented by two, with its access token masked. */
+/** A host map as JSON for a log line, indented by two, with its access token (and any credential) masked. */
 export function maskedMapJson(map: Record<string, unknown>): string {
   const copy = { ...map };
   if (copy.accessToken !== undefined && copy.accessToken !== null) copy.accessToken = MASK;
-  return JSON.stringify(copy, null, 2);
+  return maskSecrets(JSON.stringify(copy, null, 2));
 }
 
 /** The built-in configuration, in force until the host's arrives. */

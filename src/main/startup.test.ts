@@ -49,6 +49,20 @@ describe('startModule', () => {
     expect(console.info).toHaveBeenCalledWith('🚀 开始构建 MyApp...');
   });
 
+  it('takes a configuration whose 64-bit timestamp is past 2^53', async () => {
+    host.handle(Channels.config, () => ({
+      appLanguage: 'en',
+      accessToken: 'secret-token',
+      app_init_timestamp: 9007199254740994,
+    }));
+    await startModule();
+    expect(container.read(environmentConfigProvider)).toMatchObject({
+      appLanguage: 'en',
+      accessToken: 'secret-token',
+      appInitTimestamp: 9007199254740994,
+    });
+  });
+
   it.each([
     ['a wrongly typed value', () => ({ debugLog: 'true' }), '❌ 获取环境配置时出错: '],
     ['null', () => null, '⚠️ 环境配置信息为空或非Map类型: null'],
@@ -68,6 +82,25 @@ describe('startModule', () => {
       env: Environment.APP_STORE,
     });
     expect(lines.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it('says every 5 s in the debug log that the configuration is still awaited, and stops once it comes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    let answer: (value: unknown) => void = () => {};
+    host.handle(Channels.config, () => new Promise((resolve) => (answer = resolve)));
+    const started = startModule();
+    const waiting = () =>
+      lines.filter((l) => l.includes('still waiting') && l.includes('"invokeNativeConfig"'));
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(waiting()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_200);
+    expect(waiting()).toHaveLength(3);
+    expect(waiting()[2]).toContain('(15 s)');
+    answer({ appLanguage: 'en' });
+    await started;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(waiting()).toHaveLength(3);
+    expect(container.read(environmentConfigProvider).appLanguage).toBe('en');
   });
 
   it('keeps the default configuration when the host has no config handler', async () => {

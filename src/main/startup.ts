@@ -4,9 +4,11 @@ import { Channels, type MethodCall, MethodChannel } from '../core/bridge/methodC
 import { container, createAppContainer, setContainer } from '../core/global';
 import { globalListenServiceProvider } from '../core/global_listen/globalListenService';
 import { methodChannelServiceProvider } from '../core/method_channel/methodChannelService';
+import { markHostConfigAnswered } from '../core/patch_update/patchRuntime';
 import { patchUpdateServiceProvider } from '../core/patch_update/patchUpdateService';
 import { RouteManager } from '../routes/routeManager';
-import { debugLog, describe, printLine } from '../utils/log';
+import { debugLog, debugLogEnabled, describe, printLine } from '../utils/log';
+import { maskSecrets } from '../utils/logMask';
 import { navigatorKey } from './globals';
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -16,7 +18,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
 /** Answers the host's page-stack calls: "popRoute" and "pushRoute". */
 export function _handleNavigationCall(call: MethodCall): boolean | null {
   const navigator = navigatorKey.current;
-  debugLog(`call: ${call.method} ${describe(call.arguments)}`);
+  debugLog(() => `call: ${call.method} ${describe(call.arguments)}`);
   switch (call.method) {
     case 'popRoute':
       if (navigator?.canPop()) {
@@ -43,22 +45,49 @@ function _setupWillPopListener(): void {
   new MethodChannel(Channels.navigation).setMethodCallHandler(_handleNavigationCall);
 }
 
+/** How often a debug build says that the host's configuration is still awaited. */
+export const CONFIG_WAIT_NOTE_MS = 5000;
+
+/**
+ * Writes a debug line every few seconds until `stop` is called. The wait for "invokeNativeConfig" has no
+ * limit and nothing is drawn before it ends, so a host that never answers would otherwise leave a blank page
+ * and a silent log. Release builds write no debug lines and start no timer.
+ */
+function noteConfigWait(): () => void {
+  if (!debugLogEnabled()) return () => {};
+  const since = Date.now();
+  const timer = setInterval(() => {
+    const seconds = Math.round((Date.now() - since) / 1000);
+    debugLog(
+      `⏳ config# still waiting for the host's reply to "invokeNativeConfig" (${seconds} s); nothing is shown until it comes`,
+    );
+  }, CONFIG_WAIT_NOTE_MS);
+  return () => clearInterval(timer);
+}
+
 /** Asks the host for its configuration; on a usable map the app container starts over with its record. */
 async function loadHostConfig(): Promise<void> {
+  const stopNote = noteConfigWait();
   try {
-    const reply = await new MethodChannel(Channels.config).invokeMethod('invokeNativeConfig');
+    const reply = await new MethodChannel(Channels.config).invokeMethod('invokeNativeConfig').finally(() => {
+      stopNote();
+      markHostConfigAnswered();
+    });
     if (!isMap(reply)) {
-      debugLog(`⚠️ 环境配置信息为空或非Map类型: ${reply === null ? 'null' : describe(reply)}`);
+      debugLog(
+        () => `⚠️ 环境配置信息为空或非Map类型: ${reply === null ? 'null' : maskSecrets(describe(reply))}`,
+      );
       return;
     }
     const map = { ...reply };
     const config = EnvironmentConfig.fromNative(map);
-    debugLog(`config# 📱 环境配置信息: \n${maskedMapJson(map)}`);
     const previous = container;
     setContainer(createAppContainer(config));
     previous.dispose();
+    // Logged once the record is in place: a map too deep for JSON costs the log line, not the configuration.
+    debugLog(() => `config# 📱 环境配置信息: \n${maskedMapJson(map)}`);
   } catch (error) {
-    debugLog(`❌ 获取环境配置时出错: ${describe(error)}`);
+    debugLog(() => `❌ 获取环境配置时出错: ${describe(error)}`);
   }
 }
 

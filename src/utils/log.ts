@@ -17,9 +17,33 @@ function defaultSink(): LogSink {
 
 let sink: LogSink = defaultSink();
 
-/** Writes one debug line (dropped in production builds). */
-export function debugLog(line: string): void {
-  sink(line);
+/**
+ * Writes one debug line (dropped in production builds). A line that costs something to build (JSON of a
+ * host map, a masked message text) is passed as a function: it runs only when a sink will take the line, so
+ * production builds never format it. Logging never throws: a line that fails to format (a value nested too
+ * deep for JSON) is written as a short note of the failure instead, and a failing sink is ignored.
+ */
+export function debugLog(line: string | (() => string)): void {
+  if (sink === silentSink) return;
+  let text: string;
+  if (typeof line === 'string') text = line;
+  else {
+    try {
+      text = line();
+    } catch (error) {
+      text = `(log line not shown: ${error instanceof Error ? error.name : 'error'} while formatting it)`;
+    }
+  }
+  try {
+    sink(text);
+  } catch {
+    // A log line is never worth breaking the caller for.
+  }
+}
+
+/** True when debug lines are written at all (development builds with a sink). */
+export function debugLogEnabled(): boolean {
+  return sink !== silentSink;
 }
 
 /** Writes a line in every build. */

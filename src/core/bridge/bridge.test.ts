@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLogSink } from '../../utils/log';
 import { HostBridge } from './bridge';
 import { type Endpoint, frameEndpoint, injectedEndpoint, memoryEndpointPair } from './endpoint';
 import { MissingPluginException, PlatformException } from './errors';
@@ -62,6 +63,34 @@ describe('HostBridge, module to host', () => {
     await settle();
     send(JSON.stringify({ type: 'reply', id: 1, result: 'ok' }));
     await expect(call).resolves.toBe('ok');
+  });
+
+  it('logs a dropped text with every access token and authorization value masked', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const { send, settle } = rawHost();
+      const secret = 'tok-secret-1';
+      const texts = [
+        `{"type":"call","channel":"c","method":"m","args":{"accessToken":"${secret}"}}`,
+        `{"type":"reply","result":{"accessToken":"${secret}`,
+        JSON.stringify({
+          type: 'call',
+          args: JSON.stringify({ headers: { Authorization: `Bearer ${secret}` } }),
+        }),
+        `{"pad":"${'x'.repeat(150)}","accessToken":"${secret.repeat(40)}"}`,
+      ];
+      for (const text of texts) send(text);
+      await settle();
+      const dropped = lines.filter((line) => line.startsWith('bridge# dropped message'));
+      expect(dropped).toHaveLength(texts.length);
+      for (const line of dropped) {
+        expect(line).not.toContain('tok-');
+        expect(line).toMatch(/(accessToken|Authorization)\\?":\\?"\*\*\*/);
+      }
+    } finally {
+      restore();
+    }
   });
 
   it('fails every call at once without a carrier', async () => {
@@ -131,13 +160,27 @@ describe('carriers', () => {
       for (const listener of listeners) listener({ source, origin, data } as MessageEvent);
     };
 
-    dispatch(parent, 'https://host.example', 'from host');
-    dispatch(other, 'https://host.example', 'other frame, right origin');
-    dispatch(parent, 'https://evil.example', 'parent, wrong origin');
-    endpoint.send('hello');
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      dispatch(parent, 'https://host.example', 'from host');
+      dispatch(other, 'https://host.example', 'other frame, right origin');
+      dispatch(parent, 'https://evil.example', 'parent, wrong origin');
+      dispatch(parent, 'https://evil.example', 'parent, wrong origin again');
+      dispatch(parent, 'http://localhost:5173', 'parent, another wrong origin');
+      dispatch(other, 'https://third.example', 'other frame, wrong origin');
+      endpoint.send('hello');
+    } finally {
+      restore();
+    }
 
     expect(received).toEqual(['from host']);
     expect(sent).toEqual([['hello', 'https://host.example']]);
+    // Once per origin the parent posted from, naming the one expected and the one seen.
+    expect(lines).toEqual([
+      "bridge# dropped a message of the parent frame for its origin: expected https://host.example, seen https://evil.example (the build's ZUVIA_HOST_ORIGIN)",
+      "bridge# dropped a message of the parent frame for its origin: expected https://host.example, seen http://localhost:5173 (the build's ZUVIA_HOST_ORIGIN)",
+    ]);
   });
 
   it('the injected carrier prefers the message event and falls back to onmessage', () => {

@@ -1,3 +1,5 @@
+import { debugLog } from '../../utils/log';
+
 /**
  * The carrier behind the bridge: something that sends message texts to the host and hands the host's texts
  * back. One small interface, so the Android injected object, the parent frame and in-memory test pairs all
@@ -37,14 +39,26 @@ export function injectedEndpoint(bridge: InjectedHostBridge): Endpoint {
 
 /**
  * Carrier 2: the parent frame. Only messages whose source is the parent window and whose origin is the
- * configured host origin are taken; any other page, frame or extension posting to us is ignored.
+ * configured host origin are taken; any other page, frame or extension posting to us is ignored. A parent
+ * posting from another origin is almost always a host origin set wrongly at build time, which otherwise
+ * shows as a blank page: the debug log names both origins, once per origin seen.
  */
 export function frameEndpoint(self: Window, parent: Window, hostOrigin: string): Endpoint {
+  const reportedOrigins = new Set<string>();
   return {
     send: (text) => parent.postMessage(text, hostOrigin),
     listen(receiver) {
       const listener = (event: MessageEvent) => {
-        if (event.source !== parent || event.origin !== hostOrigin) return;
+        if (event.source !== parent) return;
+        if (event.origin !== hostOrigin) {
+          if (!reportedOrigins.has(event.origin)) {
+            reportedOrigins.add(event.origin);
+            debugLog(
+              `bridge# dropped a message of the parent frame for its origin: expected ${hostOrigin}, seen ${event.origin} (the build's ZUVIA_HOST_ORIGIN)`,
+            );
+          }
+          return;
+        }
         receiver(event.data);
       };
       self.addEventListener('message', listener);

@@ -229,3 +229,132 @@ describe('AsyncNotifier', () => {
     expect(state.status === 'error' && (state.error as Error).message).toBe('bad document');
   });
 });
+
+describe('an update that meets a rebuilt, failing or discarded value', () => {
+  /** Every case gets its own container over a source that starts at 1; `run` changes it and checks. */
+  const source = provider(() => 1, { name: 'source' });
+  const cases: Array<{ name: string; run: (container: ProviderContainer) => void | Promise<void> }> = [
+    {
+      name: 'a value rebuilt on demand by another builder during the flush is heard by its listeners once',
+      run(container) {
+        // `first` is queued before `second` and reads it while rebuilding, so `second` is built on demand
+        // before its own turn in the queue comes.
+        const second = provider((ref) => ref.watch(source) * 10, { name: 'second' });
+        const first = provider((ref) => ref.watch(source) + ref.watch(second), { name: 'first' });
+        const heardFirst: number[] = [];
+        const heardSecond: number[] = [];
+        container.listen(first, (value) => heardFirst.push(value));
+        container.listen(second, (value) => heardSecond.push(value));
+        container.updateOverrides([source.overrideWithValue(2)]);
+        expect(heardFirst).toEqual([22]);
+        expect(heardSecond).toEqual([20]);
+      },
+    },
+    {
+      name: 'a value a listener read during the flush is heard by its own listeners once',
+      run(container) {
+        const doubled = provider((ref) => ref.watch(source) * 2, { name: 'doubled' });
+        const seen: string[] = [];
+        container.listen(source, (value) =>
+          seen.push(`source ${value} sees doubled ${container.read(doubled)}`),
+        );
+        container.listen(doubled, (value) => seen.push(`doubled ${value}`));
+        container.updateOverrides([source.overrideWithValue(3)]);
+        expect(seen).toEqual(['source 3 sees doubled 6', 'doubled 6']);
+      },
+    },
+    {
+      name: 'a builder that throws fails its own dependents only; every other dependent is rebuilt and heard',
+      run(container) {
+        const broken = provider(
+          (ref) => {
+            const value = ref.watch(source);
+            if (value === 2) throw new Error('broken at 2');
+            return value;
+          },
+          { name: 'broken' },
+        );
+        const brokenChild = provider((ref) => ref.watch(broken) + 100, { name: 'brokenChild' });
+        const healthy = provider((ref) => ref.watch(source) * 1000, { name: 'healthy' });
+        const childErrors: unknown[] = [];
+        const childValues: number[] = [];
+        const healthyValues: number[] = [];
+        container.listen(
+          brokenChild,
+          (value) => childValues.push(value),
+          (error) => childErrors.push(error),
+        );
+        container.listen(healthy, (value) => healthyValues.push(value));
+
+        expect(() => container.updateOverrides([source.overrideWithValue(2)])).not.toThrow();
+        expect(healthyValues).toEqual([2000]);
+        expect(childErrors).toEqual([new Error('broken at 2')]);
+        expect(() => container.read(brokenChild)).toThrow('broken at 2');
+
+        container.updateOverrides([source.overrideWithValue(3)]);
+        expect(childValues).toEqual([103]);
+        expect(healthyValues).toEqual([2000, 3000]);
+      },
+    },
+    {
+      name: 'a dependency read by a throwing watch is recorded, so the dependent recovers with it',
+      run(container) {
+        let failing = true;
+        const flaky = provider(
+          () => {
+            if (failing) throw new Error('not yet');
+            return 'ready';
+          },
+          { name: 'flaky' },
+        );
+        const dependent = provider((ref) => `dependent of ${ref.watch(flaky)}`, { name: 'dependent' });
+        const heard: string[] = [];
+        container.listen(dependent, (value) => heard.push(value));
+        expect(() => container.read(dependent)).toThrow('not yet');
+
+        failing = false;
+        container.invalidate(flaky);
+        expect(container.read(dependent)).toBe('dependent of ready');
+        expect(heard).toEqual(['dependent of ready']);
+      },
+    },
+    {
+      name: 'an auto-dispose value whose build throws at read is discarded like any other',
+      async run(container) {
+        let builds = 0;
+        let disposals = 0;
+        const failing = provider(
+          (ref) => {
+            builds++;
+            ref.onDispose(() => disposals++);
+            ref.watch(source);
+            throw new Error(`failure ${builds}`);
+          },
+          { name: 'failing', autoDispose: true },
+        );
+        expect(() => container.read(failing)).toThrow('failure 1');
+        await flushMicrotasks();
+        expect(container.exists(failing)).toBe(false);
+        expect(disposals).toBe(1);
+        // The next use starts afresh instead of keeping the first error for good.
+        expect(() => container.read(failing)).toThrow('failure 2');
+
+        const stop = container.listen(failing, () => {});
+        await flushMicrotasks();
+        expect(container.exists(failing)).toBe(true);
+        stop();
+        await flushMicrotasks();
+        expect(container.exists(failing)).toBe(false);
+        expect(disposals).toBe(2);
+      },
+    },
+  ];
+
+  for (const { name, run } of cases) {
+    it(name, async () => {
+      const container = new ProviderContainer({ overrides: [source.overrideWithValue(1)] });
+      await run(container);
+      container.dispose();
+    });
+  }
+});

@@ -24,6 +24,8 @@ class Element {
   readonly dependencies = new Set<Element>();
   readonly dependents = new Set<Element>();
   readonly listeners = new Set<() => void>();
+  /** Went stale since its listeners last heard of a change; they hear of the rebuild once. */
+  unheard = false;
   disposers: Array<() => void> = [];
   notifier: Notifier<unknown> | AsyncNotifier<unknown> | undefined;
 
@@ -63,24 +65,41 @@ export class ProviderContainer {
     for (const override of options.overrides ?? []) this.overrides.set(override.provider, override.value);
   }
 
-  /** Reads the current value (building it if needed) without keeping it alive. */
+  /**
+   * Reads the current value (building it if needed) without keeping it alive. A failed value throws its
+   * error; an auto-dispose one is discarded all the same once nothing holds it.
+   */
   read<T>(listenable: Listenable<T>): T {
     const element = this.elementFor(listenable);
-    const value = this.valueOf(element, listenable);
-    this.scheduleAutoDispose(element);
-    return value;
+    try {
+      return this.valueOf(element, listenable);
+    } finally {
+      this.scheduleAutoDispose(element);
+    }
   }
 
   /**
-   * Listens to a value: the listener runs after each change. While listened to, an auto-dispose provider
-   * stays alive. Returns the removal.
+   * Listens to a value: the listener runs after each change, with the new value; when the new build failed,
+   * `onError` (if given) runs with its error instead. While listened to, an auto-dispose provider stays
+   * alive, failed or not. Returns the removal.
    */
-  listen<T>(listenable: Listenable<T>, listener: (value: T) => void): () => void {
+  listen<T>(
+    listenable: Listenable<T>,
+    listener: (value: T) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
     const element = this.elementFor(listenable);
-    this.valueOf(element, listenable);
+    try {
+      this.ensureFresh(element);
+    } catch (error) {
+      this.scheduleAutoDispose(element);
+      throw error;
+    }
     const entry = () => {
       if (listenable instanceof NotifierOf) return;
-      listener(this.valueOf(element, listenable));
+      const built = element.built;
+      if (built?.kind === 'error') onError?.(built.error);
+      else listener(this.valueOf(element, listenable));
     };
     element.listeners.add(entry);
     let removed = false;
@@ -117,6 +136,16 @@ export class ProviderContainer {
   /** True while the container holds a value for the provider. */
   exists(provider: ProviderBase<unknown>): boolean {
     return this.elements.has(provider);
+  }
+
+  /**
+   * For tests and diagnostics: the providers that hold a value, by name, with how many listeners each has.
+   * Nothing in the module's own code calls it.
+   */
+  debugListenerCounts(): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const element of this.elements.values()) counts.set(element.provider.name, element.listeners.size);
+    return counts;
   }
 
   /** Disposes every value; the container cannot be used afterwards. */
@@ -186,12 +215,15 @@ export class ProviderContainer {
       container,
       watch<T>(listenable: Listenable<T>): T {
         const dependency = container.elementFor(listenable);
-        const value = container.valueOf(dependency, listenable);
-        if (!element.disposed && dependency !== element) {
-          element.dependencies.add(dependency);
-          dependency.dependents.add(element);
+        try {
+          return container.valueOf(dependency, listenable);
+        } finally {
+          // Recorded also when the dependency failed: its recovery must rebuild this value as well.
+          if (!element.disposed && dependency !== element) {
+            element.dependencies.add(dependency);
+            dependency.dependents.add(element);
+          }
         }
-        return value;
       },
       read: <T>(listenable: Listenable<T>): T => container.read(listenable),
       onDispose(callback) {
@@ -275,28 +307,55 @@ export class ProviderContainer {
   /** The element has a new value: its listeners hear of it and its dependents go stale. */
   private changed(element: Element): void {
     for (const dependent of element.dependents) this.markDirty(dependent);
-    for (const listener of [...element.listeners]) listener();
+    element.unheard = false;
+    this.notify(element);
   }
 
   private markDirty(element: Element): void {
     if (element.dirty) return;
     element.dirty = true;
+    element.unheard = true;
     this.queue.push(element);
     for (const dependent of element.dependents) this.markDirty(dependent);
   }
 
-  /** Rebuilds stale values that something watches; unwatched ones wait for their next read. */
+  /**
+   * Rebuilds stale values that something watches; unwatched ones wait for their next read. A value that
+   * something else rebuilt first (a builder or listener that read it) is not built again, but its
+   * listeners still hear of it, once. A failed build fails its own dependents only: the rest go on.
+   */
   private flush(): void {
     if (this.flushing) return;
     this.flushing = true;
     try {
       for (let element = this.queue.shift(); element; element = this.queue.shift()) {
-        if (!element.dirty || element.disposed || !element.watched) continue;
-        this.build(element);
-        for (const listener of [...element.listeners]) listener();
+        if (element.disposed) continue;
+        if (element.dirty) {
+          if (!element.watched) continue;
+          this.build(element);
+        }
+        if (!element.unheard) continue;
+        element.unheard = false;
+        this.notify(element);
       }
     } finally {
       this.flushing = false;
+    }
+  }
+
+  /**
+   * Tells every listener. One that throws does not keep the others (or the rest of the flush) from running;
+   * its error is reported on its own, as an uncaught error of a later task.
+   */
+  private notify(element: Element): void {
+    for (const listener of [...element.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
     }
   }
 
@@ -313,7 +372,15 @@ export class ProviderContainer {
   private runDisposers(element: Element): void {
     const disposers = element.disposers;
     element.disposers = [];
-    for (const dispose of disposers) dispose();
+    for (const dispose of disposers) {
+      try {
+        dispose();
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   private disposeElement(element: Element): void {

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { ProviderContainer } from './container';
 import type { Listenable } from './providers';
 
@@ -16,33 +24,88 @@ export function useContainer(): ProviderContainer {
 }
 
 /**
- * Holds a provider alive from the first render until the view unmounts, so an auto-dispose value read during
- * render is not discarded before the view subscribes.
+ * How long a render's hold keeps a value alive without a commit. Longer than React holds a finished render
+ * back before showing it (a Suspense reveal waits about 300 ms), short enough that a thrown-away render's
+ * value goes soon after.
  */
-function useKeepAlive(container: ProviderContainer, listenable: Listenable<unknown>): void {
-  const [hold] = useState(() => ({ listenable, container, release: container.listen(listenable, () => {}) }));
-  if (hold.listenable !== listenable || hold.container !== container) {
-    hold.release();
-    hold.listenable = listenable;
-    hold.container = container;
-    hold.release = container.listen(listenable, () => {});
+export const RENDER_HOLD_GRACE_MS = 1000;
+
+/**
+ * Keeps one provider alive for one view.
+ *
+ * A render may read an auto-dispose value that nothing else holds yet, and React may throw that render away
+ * without ever committing it (a sibling suspended, the page was popped before it showed, a newer render
+ * replaced it): no effect and no cleanup of that render ever runs. So a render takes only a lapsing hold:
+ * it listens at once, and the listening ends by itself `RENDER_HOLD_GRACE_MS` later. The commit (a layout
+ * effect) takes the hold over and cancels the lapse; from then on the hold lasts until the effect's
+ * cleanup (unmount, or another container or provider). A hold the commit comes too late for has already
+ * lapsed: the commit listens again, and `useSyncExternalStore` re-renders if the value was rebuilt meanwhile.
+ */
+class Hold {
+  private release: (() => void) | null;
+  private lapse: ReturnType<typeof setTimeout> | null;
+
+  constructor(
+    readonly container: ProviderContainer,
+    readonly listenable: Listenable<unknown>,
+  ) {
+    this.release = container.listen(listenable, noop, noop);
+    this.lapse = setTimeout(() => this.drop(), RENDER_HOLD_GRACE_MS);
   }
-  useEffect(() => () => hold.release(), [hold]);
+
+  /** A commit took the hold over: it lasts until `drop`. */
+  commit(): void {
+    if (this.lapse !== null) clearTimeout(this.lapse);
+    this.lapse = null;
+    this.release ??= this.container.listen(this.listenable, noop, noop);
+  }
+
+  drop(): void {
+    if (this.lapse !== null) clearTimeout(this.lapse);
+    this.lapse = null;
+    const release = this.release;
+    this.release = null;
+    release?.();
+  }
 }
 
-/** Reads a provider and re-renders the view whenever its value changes. */
+const noop = (): void => {};
+
+function useKeepAlive(container: ProviderContainer, listenable: Listenable<unknown>): void {
+  // The ref survives only the renders of a view that has committed once; a first render that is thrown
+  // away takes its ref (and its hold, which lapses) with it.
+  const ref = useRef<Hold | null>(null);
+  let hold = ref.current;
+  if (!hold || hold.container !== container || hold.listenable !== listenable) {
+    hold = new Hold(container, listenable);
+    ref.current = hold;
+  }
+  const current = hold;
+  useLayoutEffect(() => {
+    current.commit();
+    return () => current.drop();
+  }, [current]);
+}
+
+/** Reads a provider and re-renders the view whenever its value changes (or its build fails). */
 export function useWatch<T>(listenable: Listenable<T>): T {
   const container = useContainer();
   useKeepAlive(container, listenable);
-  return useSyncExternalStore(
-    (onChange) => container.listen(listenable, onChange),
-    () => container.read(listenable),
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(listenable, onChange, onChange),
+    [container, listenable],
   );
+  return useSyncExternalStore(subscribe, () => container.read(listenable));
 }
 
-/** Reads a provider's current value (a notifier, typically) and keeps it alive while the view is mounted. */
+/**
+ * Reads a provider's current value (a notifier, typically) and keeps it alive while the view is mounted.
+ * Should the value be made anew meanwhile (its holder was discarded before the view committed), the view
+ * renders again with the new one.
+ */
 export function useRead<T>(listenable: Listenable<T>): T {
   const container = useContainer();
   useKeepAlive(container, listenable);
-  return container.read(listenable);
+  const subscribe = useCallback(() => container.listen(listenable, noop, noop), [container, listenable]);
+  return useSyncExternalStore(subscribe, () => container.read(listenable));
 }

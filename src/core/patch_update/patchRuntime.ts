@@ -74,20 +74,32 @@ export function installPatchRuntime(
   );
 }
 
+/** When the host answered "invokeNativeConfig" at this start (or the call failed): the module's own start. */
+let hostConfigAnsweredAt: number | null = null;
+
+/**
+ * Start-up calls this as soon as the host has answered its configuration request (or the request failed).
+ * The start deadline of a patch on trial runs from here, so the host's wait does not count against it.
+ */
+export function markHostConfigAnswered(now: number = Date.now()): void {
+  hostConfigAnsweredAt ??= now;
+}
+
 /**
  * Tells the patch store that this bundle started (call it after the first frame). A patch that does not
- * report within the start deadline is rolled back at the next start. Resolves true when this start
- * confirmed the running patch; never rejects.
+ * report within the start deadline, counted from the host's configuration reply, is rolled back at the next
+ * start. Resolves true when this start confirmed the running patch; never rejects.
  */
 export async function reportModuleStarted(
   env: PageEnvironment = pageEnvironment(),
   settings: PatchSettings = patchSettings,
+  startedFrom: number | null = hostConfigAnsweredAt,
 ): Promise<boolean> {
   const running = settings.patchNumber;
   if (running === null || !env.caches) return false;
   try {
     const store = new PatchStore(env.caches, env.scope, env.locks);
-    const outcome = await store.update((state) => acceptStartReport(state, running, env.now()));
+    const outcome = await store.update((state) => acceptStartReport(state, running, env.now(), startedFrom));
     if (outcome.confirmed) debugLog(`${TAG}patch ${running} started and is confirmed`);
     return outcome.confirmed;
   } catch (error) {

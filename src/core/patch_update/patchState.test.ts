@@ -129,6 +129,17 @@ describe('decideBoot and start reports', () => {
     expect(boot.dropCaches).toEqual(['c2']);
   });
 
+  it.each([
+    ['the host answered late, the module started at once', 11_000, 11_500, true],
+    ['the host answered late, the module then took too long', 11_000, 21_001, false],
+    ['the host answered late and nothing says when', null, 11_500, false],
+    ['an answer time before the launch counts from the launch', -5000, 10_001, false],
+    ['the host answered at once', 200, 10_100, true],
+  ])('measures the start deadline from the configuration reply: %s', (_name, startedFrom, at, confirmed) => {
+    const boot = decideBoot(state({ installed: p(1) }), 0);
+    expect(acceptStartReport(boot.state, 1, at, startedFrom).confirmed).toBe(confirmed);
+  });
+
   it('drops the old confirmed copy once a new patch confirms', () => {
     const boot = decideBoot(state({ installed: p(2), confirmed: p(1) }), 0);
     expect(acceptStartReport(boot.state, 2, 1).dropCaches).toEqual(['c1']);

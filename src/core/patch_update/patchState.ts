@@ -180,15 +180,21 @@ export function decideBoot(state: PatchState, now: number): BootDecision {
 /**
  * Takes the running patch's report that it started. It counts only for the patch on trial and only within
  * the deadline; a late report leaves the trial to be rolled back at the next start.
+ *
+ * The deadline measures the module's own start: from `startedFrom`, the moment the host answered the
+ * module's configuration request, when the page knows it, else from the launch. The host may take any
+ * time to answer that request, and a patch must not be blamed for the host's wait.
  */
 export function acceptStartReport(
   state: PatchState,
   running: number,
   now: number,
+  startedFrom: number | null = null,
   deadlineMs: number = START_DEADLINE_MS,
 ): Transition & { confirmed: boolean } {
   const trial = state.trial;
-  if (!trial || trial.number !== running || now - trial.launchedAt > deadlineMs) {
+  const from = Math.max(trial?.launchedAt ?? 0, startedFrom ?? 0);
+  if (!trial || trial.number !== running || now - from > deadlineMs) {
     return { state, dropCaches: [], confirmed: false };
   }
   const next: PatchState = { ...state, trial: null, confirmed: { number: trial.number, cache: trial.cache } };

@@ -190,6 +190,39 @@ describe('WebPatchUpdater install', () => {
     // The patch never reports itself started; the following start rolls it back.
     expect(await start()).toBeNull();
     expect(await patchCaches()).toEqual([]);
-    await expect(updater(null).checkForUpdate()).resolves.toBe('upToDate');
+    // While it is the newest published patch, a check says it was rolled back, never "up to date".
+    for (const attempt of [updater(null).checkForUpdate(), updater(null).update()]) {
+      const error = await failure(attempt);
+      expect(error.kind).toBe('rolledBack');
+      expect(error.message).toContain('patch 1 ');
+    }
+    expect(await patchCaches()).toEqual([]);
+    expect((await store().readState()).installed).toBeNull();
+    // A newer patch ends that.
+    await host.publish(2, PATCH_2, key);
+    await expect(updater(null).checkForUpdate()).resolves.toBe('outdated');
+  });
+
+  it('gives a patch that started late for the host but on time for itself its start', async () => {
+    await host.publish(1, PATCH_1, key);
+    await updater(null).update();
+    now = 50_000;
+    expect(await start()).toBe(1);
+    // The host answered the configuration request 11 s after the launch; the first frame came 0.5 s later.
+    now = 61_500;
+    expect(await reportModuleStarted(environment(), settings(1), 61_000)).toBe(true);
+    now = 90_000;
+    expect(await start()).toBe(1);
+    expect(await store().readState()).toMatchObject({ confirmed: { number: 1 }, rejected: [] });
+  });
+
+  it('still rolls back a patch slow after the host has answered', async () => {
+    await host.publish(1, PATCH_1, key);
+    await updater(null).update();
+    now = 50_000;
+    expect(await start()).toBe(1);
+    now = 71_001;
+    expect(await reportModuleStarted(environment(), settings(1), 61_000)).toBe(false);
+    expect(await start()).toBeNull();
   });
 });

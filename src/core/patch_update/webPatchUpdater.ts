@@ -69,7 +69,21 @@ export class WebPatchUpdater implements CodePushUpdater {
       return { state: recordVerified(current, manifest.number), dropCaches: [] };
     });
     this.verified = manifest;
-    return checkStatus(state, manifest.number, this.settings.patchNumber);
+    const running = this.settings.patchNumber;
+    const status = checkStatus(state, manifest.number, running);
+    if (
+      status === 'upToDate' &&
+      state.rejected.includes(manifest.number) &&
+      manifest.number > (running ?? 0)
+    ) {
+      // The newest patch failed to start here and was rolled back: the device is not up to date, and the
+      // host should hear why, for as long as that patch is the one published.
+      throw new PatchError(
+        'rolledBack',
+        `patch ${manifest.number} was rolled back on this device after it failed to start, and is not installed again; a newer patch is needed`,
+      );
+    }
+    return status;
   }
 
   async update(): Promise<void> {

@@ -4,7 +4,7 @@ import { AppLocalizationsZhHant, useLocalizations } from '../../l10n/appLocaliza
 import { routeObserver } from '../../main/globals';
 import { usePageRoute } from '../../routes/NavigatorView';
 import { NoticeHost } from '../../shared/widgets/NoticeHost';
-import { ErrorHelper, NoticeQueue } from '../../utils/errorHelper';
+import { NoticeQueue } from '../../utils/errorHelper';
 import { a11yTexts } from './a11yTexts';
 import { chatServiceProvider } from './chatService';
 import { isLoginRequiredMode } from './chatStatus';
@@ -13,6 +13,7 @@ import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './replyAnnouncer';
 import { ReplyAnnouncerContext } from './sendMessage';
 import { TextController } from './textController';
+import { useErrorNotices } from './useErrorNotices';
 import { useVisualViewportInsets } from './visualViewport';
 import { ChatInput } from './widgets/ChatInput';
 import './chat.css';
@@ -20,8 +21,7 @@ import './chat.css';
 /**
  * The chat page: the conversation from the bottom up above the input, older messages loaded near the top,
  * no input while the newest message asks for a login, the conversation's errors as notices, and a way
- * to load a failed page again. `messageId` (from the route
- * "ai_chat/<id>") changes nothing on the page.
+ * to load a failed page again. `messageId` (from the route "ai_chat/<id>") changes nothing on the page.
  */
 export function ChatScreen(_props: { messageId?: number }) {
   const messages = useWatch(chatServiceProvider);
@@ -47,17 +47,7 @@ export function ChatScreen(_props: { messageId?: number }) {
   const announcement = useSyncExternalStore(announcer.subscribe, () => announcer.announcement);
   useVisualViewportInsets(root);
 
-  // Runs after the first frame: from then on the conversation's error texts show as notices here, and
-  // after the page has gone they are dropped.
-  useEffect(() => {
-    let mounted = true;
-    service.onError = (text) => {
-      if (mounted) ErrorHelper.showError(notices, text);
-    };
-    return () => {
-      mounted = false;
-    };
-  }, [service, notices]);
+  useErrorNotices(service, notices, route);
 
   // A newest page that failed is tried once more when the device is back online.
   useEffect(() => {

@@ -12,6 +12,7 @@ import { LoadingAnimation } from './chatServiceAnimation';
 import { markExchange, type SendOutcome } from './chatServiceExchange';
 import { appendOlderPage, mergeNewestPage, placeFor, type UnreadableDate } from './chatServiceOrdering';
 import { ChatStatusStore } from './chatStatus';
+import { ErrorOutlet, type ErrorReceiver } from './errorOutlet';
 import {
   applyHistoryFlags,
   applyReplyText,
@@ -50,10 +51,20 @@ export class ChatService extends Notifier<Message[]> {
   nextMessageId: number | null = null;
   loadingDots = LOADING_DOTS;
   tempMessageIdCounter = FIRST_TEMP_ID;
-  /** Shows an error text to the user; installed by the chat screen, kept by `reset`. */
-  onError: ((text: string) => void) | null = null;
   /** History, reply and login status beside the list, for the page's rows, buttons and input. */
   readonly status = new ChatStatusStore();
+  /** Hands the conversation's error texts to the screen on top (see `ErrorOutlet`); `reset` keeps it. */
+  readonly errors = new ErrorOutlet();
+
+  /** Shows an error text to the user: on the top-most chat screen, or kept until one shows. */
+  get onError(): ErrorReceiver {
+    return this.errors.report;
+  }
+
+  /** A receiver for the times no screen receives (tests, or code without a screen). */
+  set onError(receiver: ErrorReceiver | null) {
+    this.errors.fallback = receiver;
+  }
   private readonly animations = new Map<Message, LoadingAnimation>();
   /** The running sends by their reply placeholder, each with the controller that stops it. */
   private readonly exchanges = new Map<Message, AbortController>();

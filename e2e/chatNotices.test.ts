@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  clearBackendFaultsAfterEach,
+  getHarness,
+  type InjectedHost,
+  type InjectedHostOptions,
+  openInjectedHost,
+  setUpBrowser,
+} from './harness';
+
+const browser = setUpBrowser();
+clearBackendFaultsAfterEach();
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const { backendUrl } = await getHarness();
+  const response = await fetch(`${backendUrl}/__dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
+async function openReady(options: InjectedHostOptions = {}): Promise<InjectedHost> {
+  const host = await openInjectedHost(browser(), options);
+  onTestFinished(() => host.close());
+  await host.waitForCall('general', 'canPushRoute');
+  return host;
+}
+
+async function pushChat(host: InjectedHost, route = 'ai_chat'): Promise<void> {
+  expect(await host.callModule('navigation', 'pushRoute', route)).toMatchObject({ result: true });
+}
+
+const chatScreens = (page: Page) => page.locator('.chat-screen');
+
+async function sendFailing(page: Page, screen: number, text: string): Promise<void> {
+  await fault({ mode: 'status', status: 500, path: '/api/ai/threads/stream', count: 1 });
+  const view = chatScreens(page).nth(screen);
+  await view.getByRole('textbox').fill(text);
+  await view.getByRole('button', { name: '發送', exact: true }).click();
+}
+
+describe('error notices of the chat', () => {
+  it('shows a failure of the first history page that came before the page was on show', async () => {
+    const host = await openReady();
+    await fault({ mode: 'status', status: 500, path: '/api/ai/messages', count: 1 });
+    await pushChat(host);
+    const notice = chatScreens(host.page).getByRole('alert');
+    await notice.waitFor();
+    expect((await notice.textContent())?.length).toBeGreaterThan(0);
+    expect(host.pageErrors).toEqual([]);
+  });
+
+  it('shows the host’s error reply to "getFlutterParameters" for the first history page', async () => {
+    const host = await openReady({
+      handlers: {
+        general: {
+          getFlutterParameters: () => ({ error: { code: 'UNAVAILABLE', message: 'no parameters' } }),
+        },
+      },
+    });
+    await pushChat(host);
+    const notice = chatScreens(host.page).getByRole('alert');
+    await notice.waitFor();
+    expect(await notice.textContent()).toMatch(/^發生錯誤: .*no parameters/);
+    expect(host.pageErrors).toEqual([]);
+  });
+
+  it('shows notices on the top-most of stacked chat pages, and on the one below once it has gone', async () => {
+    const host = await openReady();
+    const { page } = host;
+    await pushChat(host);
+    await chatScreens(page).first().locator('.chat-list__row').first().waitFor();
+    await pushChat(host, 'ai_chat/25');
+    await expect.poll(() => chatScreens(page).count()).toBe(2);
+    await chatScreens(page).nth(1).locator('.chat-list__row').first().waitFor();
+
+    await sendFailing(page, 1, 'on the upper page');
+    await chatScreens(page).nth(1).getByRole('alert').waitFor();
+    expect(await chatScreens(page).nth(0).getByRole('alert').count()).toBe(0);
+
+    expect(await host.callModule('navigation', 'popRoute', null)).toMatchObject({ result: true });
+    await expect.poll(() => chatScreens(page).count(), { timeout: 5_000 }).toBe(1);
+    await sendFailing(page, 0, 'on the page below');
+    const notice = chatScreens(page).getByRole('alert');
+    await notice.waitFor();
+    expect((await notice.textContent())?.length).toBeGreaterThan(0);
+    expect(host.pageErrors).toEqual([]);
+  });
+});
