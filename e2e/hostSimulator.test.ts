@@ -104,6 +104,30 @@ describe('the host simulator', () => {
     expect(await sim.call('navigation', 'popRoute')).toEqual(ok(null));
   });
 
+  it("names the configuration's device in the request parameters it answers, as the backend keys guests by it", async () => {
+    const sim = await openSim();
+    const { page } = sim;
+    const config = JSON.parse(await page.getByLabel('Configuration JSON').inputValue()) as Record<
+      string,
+      unknown
+    >;
+    const mark = (await sim.messages()).length;
+    await page.getByRole('button', { name: 'pushRoute ai_chat' }).click();
+    // The chat's history request asks the host for its parameters first; the host's reply is what goes out.
+    const call = await sim.waitForCall('general', 'getFlutterParameters', mark);
+    const reply = async () =>
+      (await sim.messages()).find(
+        (m) => m.direction === 'toModule' && m.message?.type === 'reply' && m.message.id === call.id,
+      )?.message;
+    expect(typeof config.device_guid).toBe('string');
+    await expect
+      .poll(
+        async () =>
+          ((await reply()) as { result?: { device_guid?: unknown } } | undefined)?.result?.device_guid,
+      )
+      .toBe(config.device_guid);
+  });
+
   it('drives the module from its controls and shows every message in the inspector', async () => {
     const sim = await openSim();
     const { page } = sim;

@@ -84,6 +84,23 @@ export interface DevStack {
 }
 
 /**
+ * The origins a browser may give the static server's pages: the address it listens on, and the same port
+ * under the names of loopback that a developer may type (http://127.0.0.1:PORT and http://localhost:PORT).
+ */
+export function pageOrigins(serverUrl: string): string[] {
+  const { protocol, hostname, port } = new URL(serverUrl);
+  const loopback = hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  if (!loopback) return [new URL(serverUrl).origin];
+  return [
+    ...new Set([
+      new URL(serverUrl).origin,
+      `${protocol}//127.0.0.1:${port}`,
+      `${protocol}//localhost:${port}`,
+    ]),
+  ];
+}
+
+/**
  * The whole local system: the static server (simulator at "/", module at MODULE_PATH), the reference
  * backend that allows the static server's origin, and both builds. The server starts first because its
  * origin, known only once it listens on its port, is the one the backend must allow.
@@ -100,7 +117,7 @@ export async function startDevStack(options: DevStackOptions): Promise<DevStack>
   try {
     backend = await startBackend({
       ...options.backend,
-      allowedOrigins: [web.url],
+      allowedOrigins: pageOrigins(web.url),
       port: options.backendPort,
     });
     const quiet = options.quiet ?? false;

@@ -3,9 +3,12 @@
  * is served at "/" and the module at "/module/" of one origin, so the module's frame carrier accepts the
  * simulator by default. Ctrl+C stops everything.
  *
- * Settings: ZUVIA_BACKEND_PORT (default 8787) and ZUVIA_START_PORT (default 5173).
+ * Settings: ZUVIA_BACKEND_PORT (default 8787), ZUVIA_START_PORT (default 5173) and ZUVIA_BACKEND_MAX_USERS
+ * (conversations the backend keeps, default 10,000). The pages may be opened as http://127.0.0.1:PORT or
+ * http://localhost:PORT; the backend allows both.
  */
 import { resolve } from 'node:path';
+import { readBackendEnv } from '../server/config';
 import { type DevStackOptions, REPO_ROOT, startDevStack } from './devStack';
 import { preparePatchEnvironment } from './patch/devEnvironment';
 
@@ -35,7 +38,8 @@ async function main(): Promise<void> {
     backendUrl: `http://127.0.0.1:${options.backendPort}`,
     mode: options.mode,
   });
-  options.backend = { patchDir: patches.patchDir };
+  const { maxUsers } = readBackendEnv({ ZUVIA_BACKEND_MAX_USERS: process.env.ZUVIA_BACKEND_MAX_USERS });
+  options.backend = { patchDir: patches.patchDir, ...(maxUsers === undefined ? {} : { maxUsers }) };
   options.moduleEnv = patches.moduleEnv;
 
   const stack = await startDevStack(options);

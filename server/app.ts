@@ -5,6 +5,7 @@ import { devRoutes } from './dev/routes';
 import { cors } from './http/cors';
 import type { AppEnv } from './http/env';
 import { failure } from './http/envelope';
+import { jsonBodiesOnly } from './http/jsonOnly';
 import { seededRandom } from './http/random';
 import type { BackendOptions } from './index';
 import { contactRoutes } from './routes/contact';
@@ -25,7 +26,10 @@ const MAX_BODY_BYTES = 1024 * 1024;
  * the development endpoints, all on one origin, over the embedded in-memory store.
  */
 export function createBackendApp(options: BackendOptions): { app: Hono; store: Store } {
-  const store = createMemoryStore();
+  const store = createMemoryStore({
+    ...(options.maxUsers === undefined ? {} : { maxUsers: options.maxUsers }),
+    ...(options.maxMessages === undefined ? {} : { maxMessages: options.maxMessages }),
+  });
   const faults = new FaultController();
   const seed = options.seed ?? DEFAULT_SEED;
   const random = seededRandom(seed);
@@ -44,6 +48,7 @@ export function createBackendApp(options: BackendOptions): { app: Hono; store: S
       },
     }),
   );
+  app.use(jsonBodiesOnly());
   app.use(faultMiddleware(faults));
   app.route('/', messageRoutes(store));
   app.route('/', streamRoutes({ store, faults, pause }));

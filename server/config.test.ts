@@ -11,6 +11,7 @@ describe('readBackendEnv', () => {
       { allowedOrigins: ['http://127.0.0.1:4173', 'http://localhost:4173'] },
     ],
     ['a patch folder', { ZUVIA_PATCH_DIR: '/tmp/p' }, { patchDir: '/tmp/p' }],
+    ['a conversation limit', { ZUVIA_BACKEND_MAX_USERS: '250' }, { maxUsers: 250 }],
   ])('reads %s', (_name, env, expected) => {
     expect(readBackendEnv(env)).toMatchObject(expected);
   });
@@ -23,6 +24,8 @@ describe('readBackendEnv', () => {
     ['a port that is no number', { ZUVIA_BACKEND_PORT: 'http' }, /ZUVIA_BACKEND_PORT/],
     ['a port out of range', { ZUVIA_BACKEND_PORT: '70000' }, /ZUVIA_BACKEND_PORT/],
     ['a negative port', { ZUVIA_BACKEND_PORT: '-1' }, /ZUVIA_BACKEND_PORT/],
+    ['no conversations at all', { ZUVIA_BACKEND_MAX_USERS: '0' }, /ZUVIA_BACKEND_MAX_USERS/],
+    ['a conversation limit that is no number', { ZUVIA_BACKEND_MAX_USERS: '1e4' }, /ZUVIA_BACKEND_MAX_USERS/],
     ['a wildcard origin', { ZUVIA_BACKEND_ALLOWED_ORIGINS: '*' }, /ZUVIA_BACKEND_ALLOWED_ORIGINS/],
     ['an origin with a path', { ZUVIA_BACKEND_ALLOWED_ORIGINS: 'http://a.example/app' }, /ALLOWED_ORIGINS/],
     [

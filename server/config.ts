@@ -32,10 +32,20 @@ export function readBackendEnv(
     }
   }
 
+  const rawMaxUsers = env.ZUVIA_BACKEND_MAX_USERS;
+  let maxUsers: number | undefined;
+  if (rawMaxUsers !== undefined && rawMaxUsers !== '') {
+    maxUsers = Number(rawMaxUsers);
+    if (!/^\d+$/.test(rawMaxUsers) || !Number.isSafeInteger(maxUsers) || maxUsers < 1) {
+      throw new Error(`ZUVIA_BACKEND_MAX_USERS must be a whole number of at least 1, not "${rawMaxUsers}"`);
+    }
+  }
+
   const patchDir = env.ZUVIA_PATCH_DIR;
   return {
     port,
     allowedOrigins: listed.length > 0 ? listed : DEFAULT_ORIGINS,
     ...(patchDir ? { patchDir } : {}),
+    ...(maxUsers === undefined ? {} : { maxUsers }),
   };
 }

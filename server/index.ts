@@ -15,6 +15,10 @@ export interface BackendOptions {
   pieceDelayMs?: number;
   /** Seed of the pacing jitter and the default seed of the random-chunks fault. */
   seed?: number;
+  /** Conversations kept at most, the least recently used going first (default 10,000). */
+  maxUsers?: number;
+  /** Messages kept per conversation at most, the oldest going first (default 5,000). */
+  maxMessages?: number;
 }
 
 /** A running backend. */

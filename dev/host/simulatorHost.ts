@@ -22,7 +22,12 @@ export const DEFAULT_CONFIG = {
   use_proxy: false,
 } as const satisfies Record<string, Json>;
 
+/**
+ * The simulator's "getFlutterParameters" answer before anyone edits it. It names the device, as the app
+ * does: the backend tells guests (no access token) apart by it.
+ */
 export const DEFAULT_PARAMETERS = {
+  device_guid: DEFAULT_CONFIG.device_guid,
   channel: 'app',
   platform: 'android',
   member_tier: 'gold',

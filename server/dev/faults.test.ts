@@ -6,7 +6,11 @@ import { parseEvents, type RawResponse, rawRequest } from '../testing/rawHttp';
 const backend = backendForTests();
 
 async function setFault(rule: Record<string, unknown>): Promise<Response> {
-  return fetch(`${backend().url}/__dev/faults`, { method: 'POST', body: JSON.stringify(rule) });
+  return fetch(`${backend().url}/__dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
 }
 
 async function currentFault(): Promise<unknown> {
@@ -163,7 +167,11 @@ describe('stream faults', () => {
 
   it('lets the server close while a stream is stalled', async () => {
     const own = await startBackend({ allowedOrigins: [], pieceDelayMs: 0 });
-    await fetch(`${own.url}/__dev/faults`, { method: 'POST', body: '{"mode":"stall","afterEvents":1}' });
+    await fetch(`${own.url}/__dev/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"mode":"stall","afterEvents":1}',
+    });
     const pending = rawRequest(own.url, '/api/ai/threads/stream', {
       body: '{"t_PARAMS":{"text":"hi"}}',
       idleMs: 5000,

@@ -64,7 +64,11 @@ describe('development endpoints', () => {
   it('add a system message to the named user, read or unread', async () => {
     const url = `${backend().url}/__dev/system-messages`;
     const add = async (body: unknown) => {
-      const response = await fetch(url, { method: 'POST', body: JSON.stringify(body) });
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
       expect(response.status).toBe(200);
       return ((await response.json()) as { response_result: Record<string, unknown> }).response_result;
     };
@@ -75,7 +79,7 @@ describe('development endpoints', () => {
 
     const page = await fetch(`${backend().url}/api/ai/messages`, {
       method: 'POST',
-      headers: { Authorization: 'notify' },
+      headers: { Authorization: 'notify', 'Content-Type': 'application/json' },
       body: JSON.stringify({ t_PARAMS: { fetch_no: 1, types: ['system'] } }),
     });
     const newest = ((await page.json()) as { response_result: { messages: unknown[] } }).response_result
@@ -83,11 +87,32 @@ describe('development endpoints', () => {
     expect(newest).toEqual([unread]);
   });
 
+  it("add a system message to a guest device's conversation alone", async () => {
+    const add = await fetch(`${backend().url}/__dev/system-messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: null, device_guid: 'dev-guest', content: '只給這部裝置' }),
+    });
+    expect(add.status).toBe(200);
+    const newestSystem = async (host: Record<string, unknown>) => {
+      const response = await fetch(`${backend().url}/api/ai/messages`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ t_PARAMS: { fetch_no: 1, types: ['system'] }, ...host }),
+      });
+      return ((await response.json()) as { response_result: { messages: { content: string }[] } })
+        .response_result.messages[0]?.content;
+    };
+    expect(await newestSystem({ device_guid: 'dev-guest' })).toBe('只給這部裝置');
+    expect(await newestSystem({ device_guid: 'other-guest' })).not.toBe('只給這部裝置');
+    expect(await newestSystem({})).not.toBe('只給這部裝置');
+  });
+
   it('reset gives every user the seeded history again, under new ids', async () => {
     const pageOf = async () => {
       const response = await fetch(`${backend().url}/api/ai/messages`, {
         method: 'POST',
-        headers: { Authorization: 'resetter' },
+        headers: { Authorization: 'resetter', 'Content-Type': 'application/json' },
         body: JSON.stringify({ t_PARAMS: { fetch_no: 100 } }),
       });
       return (
@@ -98,6 +123,7 @@ describe('development endpoints', () => {
     };
     await fetch(`${backend().url}/__dev/system-messages`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ token: 'resetter', content: 'before reset' }),
     });
     const before = await pageOf();
@@ -115,9 +141,11 @@ describe('development endpoints', () => {
     ['no content', { token: 'x' }],
     ['token a number', { token: 3, content: 'x' }],
     ['read as text', { content: 'x', read: 'yes' }],
+    ['device_guid a number', { device_guid: 5, content: 'x' }],
   ])('refuse a system message with %s', async (_name, body) => {
     const response = await fetch(`${backend().url}/__dev/system-messages`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(400);

@@ -19,17 +19,22 @@ export interface DevRouteOptions {
 
 interface SystemMessageRequest {
   readonly token: string | null;
+  /** A guest's device, for a request without a token; none is the shared guest. */
+  readonly deviceGuid: string | null;
   readonly content: string;
   readonly read: boolean;
 }
 
 function parseSystemMessage(body: unknown): Parsed<SystemMessageRequest> {
   if (!isJsonObject(body)) return invalid('the body must be a JSON object');
-  const { token = null, content, read = false } = body;
+  const { token = null, device_guid: deviceGuid = null, content, read = false } = body;
   if (token !== null && typeof token !== 'string') return invalid('"token" must be a text or null');
+  if (deviceGuid !== null && typeof deviceGuid !== 'string') {
+    return invalid('"device_guid" must be a text or null');
+  }
   if (typeof content !== 'string') return invalid('"content" must be a text');
   if (typeof read !== 'boolean') return invalid('"read" must be a boolean');
-  return parsed({ token, content, read });
+  return parsed({ token, deviceGuid, content, read });
 }
 
 /**
@@ -55,7 +60,7 @@ export function devRoutes(options: DevRouteOptions): Hono<AppEnv> {
     const request = body.ok ? parseSystemMessage(body.value) : body;
     if (!request.ok) return failure(c, 400, request.message, 400);
     const now = new Date();
-    const message = await store.addMessage(userKeyOf(request.value.token), {
+    const message = await store.addMessage(userKeyOf(request.value.token, request.value.deviceGuid), {
       type: 'system',
       role: 'system',
       content: request.value.content,

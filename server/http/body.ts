@@ -26,13 +26,21 @@ export async function readJsonObject(c: Context): Promise<Parsed<JsonObject>> {
   return isJsonObject(body) ? parsed(body) : invalid('請求內容必須是 JSON 物件');
 }
 
+/** An API call's body: its "t_PARAMS" object, and the body itself, which holds the host's parameters too. */
+export interface ApiCall {
+  readonly params: JsonObject;
+  readonly body: JsonObject;
+}
+
 /**
- * Reads the "t_PARAMS" object of an API body. The host's own parameters sit beside it in the body;
- * this backend does not need them.
+ * Reads the "t_PARAMS" object of an API body. The host's own parameters sit beside it in the body; of
+ * them this backend reads only "device_guid", to tell guests apart (see `callerOf`).
  */
-export async function readCallParams(c: Context): Promise<Parsed<JsonObject>> {
+export async function readCallParams(c: Context): Promise<Parsed<ApiCall>> {
   const body = await readJsonObject(c);
   if (!body.ok) return body;
   const params = body.value.t_PARAMS;
-  return isJsonObject(params) ? parsed(params) : invalid('請求格式錯誤：t_PARAMS 必須是物件');
+  return isJsonObject(params)
+    ? parsed({ params, body: body.value })
+    : invalid('請求格式錯誤：t_PARAMS 必須是物件');
 }

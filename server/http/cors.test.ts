@@ -3,6 +3,7 @@ import { backendForTests, MODULE_ORIGIN } from '../testing/backend';
 
 const backend = backendForTests();
 const FOREIGN = 'http://evil.example';
+const JSON_BODY = { 'Content-Type': 'application/json' };
 
 const paths: [string, string, RequestInit][] = [
   ['history', '/api/ai/messages', { method: 'POST', body: '{"t_PARAMS":{}}' }],
@@ -13,14 +14,20 @@ const paths: [string, string, RequestInit][] = [
 
 describe('CORS', () => {
   it.each(paths)('reflects an allowed origin on the %s reply', async (_name, path, init) => {
-    const response = await fetch(`${backend().url}${path}`, { ...init, headers: { Origin: MODULE_ORIGIN } });
+    const response = await fetch(`${backend().url}${path}`, {
+      ...init,
+      headers: { ...(init.body ? JSON_BODY : {}), Origin: MODULE_ORIGIN },
+    });
     await response.arrayBuffer();
     expect(response.headers.get('access-control-allow-origin')).toBe(MODULE_ORIGIN);
     expect(response.headers.get('vary')).toMatch(/\bOrigin\b/);
   });
 
   it.each(paths)('gives a foreign origin no CORS headers on the %s reply', async (_name, path, init) => {
-    const response = await fetch(`${backend().url}${path}`, { ...init, headers: { Origin: FOREIGN } });
+    const response = await fetch(`${backend().url}${path}`, {
+      ...init,
+      headers: { ...(init.body ? JSON_BODY : {}), Origin: FOREIGN },
+    });
     await response.arrayBuffer();
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
     expect(response.headers.get('vary')).toMatch(/\bOrigin\b/);
@@ -62,6 +69,7 @@ describe('CORS', () => {
   it('never answers with a wildcard origin, even without an Origin header', async () => {
     const response = await fetch(`${backend().url}/api/ai/messages`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: '{"t_PARAMS":{}}',
     });
     await response.arrayBuffer();

@@ -17,9 +17,12 @@ const MESSAGE_KEYS = [
 ];
 const LOCAL_DT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-async function page(tParams: unknown, token?: string): Promise<WirePage> {
+async function page(tParams: unknown, token?: string, host?: Record<string, unknown>): Promise<WirePage> {
   const body = await envelope(
-    await post(backend(), '/api/ai/messages', tParams, token === undefined ? {} : { token }),
+    await post(backend(), '/api/ai/messages', tParams, {
+      ...(token === undefined ? {} : { token }),
+      ...(host === undefined ? {} : { host }),
+    }),
   );
   expect(body.response_code).toBe(200);
   expect(body.response_message).toBeNull();
@@ -59,8 +62,6 @@ describe('history pages', () => {
     expect(types).toEqual(new Set(['human', 'ai', 'system']));
     const unreadSystem = messages.filter((m) => m.type === 'system' && m.read_dt === null);
     expect(unreadSystem).toHaveLength(2);
-    const login = messages.find((m) => m.is_login_required);
-    expect(login?.metadata).toEqual({ is_login_required: true });
     expect(messages.some((m) => m.type === 'ai' && m.content.includes('| --- |'))).toBe(true);
   });
 
@@ -110,7 +111,11 @@ describe('history pages', () => {
 
   it('refuses a body over the size limit without reading it whole', async () => {
     const huge = JSON.stringify({ t_PARAMS: { fetch_no: 1, padding: 'x'.repeat(2 * 1024 * 1024) } });
-    const response = await fetch(`${backend().url}/api/ai/messages`, { method: 'POST', body: huge });
+    const response = await fetch(`${backend().url}/api/ai/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: huge,
+    });
     expect(response.status).toBe(413);
     expect(((await response.json()) as { response_code: unknown }).response_code).toBe(413);
   });
@@ -130,7 +135,11 @@ describe('history pages', () => {
     ['types with a number', '{"t_PARAMS": {"types": ["system", 3]}}'],
     ['is_ascending as text', '{"t_PARAMS": {"is_ascending": "false"}}'],
   ])('refuses a malformed body (%s) inside the envelope', async (_name, raw) => {
-    const response = await fetch(`${backend().url}/api/ai/messages`, { method: 'POST', body: raw });
+    const response = await fetch(`${backend().url}/api/ai/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: raw,
+    });
     const body = await envelope(response);
     expect(body.response_code).toBe(400);
     expect(body.response_result).toBeNull();
@@ -198,6 +207,32 @@ describe('read receipts', () => {
   });
 });
 
+describe('the seeded sign-in request', () => {
+  const loginRequests = (p: WirePage) =>
+    p.messages.filter((m) => m.is_login_required || JSON.stringify(m.metadata).includes('is_login_required'));
+
+  it('is in a guest history, as a login reply with its metadata', async () => {
+    const [login, ...more] = loginRequests(
+      await page({ fetch_no: 100 }, undefined, { device_guid: 'g-seed' }),
+    );
+    expect(more).toEqual([]);
+    expect(login).toMatchObject({
+      type: 'ai',
+      is_login_required: true,
+      metadata: { is_login_required: true },
+    });
+  });
+
+  it('is never in a member history: an answer stands in its place', async () => {
+    const member = await page({ fetch_no: 100 }, 'member-seed');
+    const guest = await page({ fetch_no: 100 }, undefined, { device_guid: 'g-seed-2' });
+    expect(loginRequests(member)).toEqual([]);
+    expect(member.messages).toHaveLength(guest.messages.length);
+    const question = member.messages.findIndex((m) => m.content === '我想查詢我的訂單');
+    expect(member.messages[question - 1]).toMatchObject({ type: 'ai', metadata: null });
+  });
+});
+
 describe('users', () => {
   it('keeps one history per token and one for guests', async () => {
     const sent = await post(backend(), '/api/ai/threads/stream', { text: 'hello' }, { token: 'alice' });
@@ -209,5 +244,36 @@ describe('users', () => {
     const aliceIds = new Set(ids(await page({ fetch_no: 100 }, 'alice')));
     const bobIds = ids(await page({ fetch_no: 100 }, 'bob'));
     expect(bobIds.filter((id) => aliceIds.has(id))).toEqual([]);
+  });
+
+  it('keeps apart guests on different devices, by the device_guid of the host parameters', async () => {
+    const onDevice = (guid: string) => ({ device_guid: guid, app_version_name: '5.12.0' });
+    const sent = await post(
+      backend(),
+      '/api/ai/threads/stream',
+      { text: 'guest on A' },
+      { host: onDevice('A') },
+    );
+    await sent.text();
+    const newestOn = async (host?: Record<string, unknown>) =>
+      (await page({ fetch_no: 2 }, undefined, host)).messages.map((m) => m.content);
+    expect(await newestOn(onDevice('A'))).toContain('guest on A');
+    for (const other of [onDevice('B'), undefined, { device_guid: '' }, { device_guid: 7 }]) {
+      expect(await newestOn(other)).not.toContain('guest on A');
+    }
+  });
+
+  it('keys a member by the token alone, whatever device_guid the body names', async () => {
+    const sent = await post(
+      backend(),
+      '/api/ai/threads/stream',
+      { text: 'member text' },
+      { token: 'carol', host: { device_guid: 'D1' } },
+    );
+    await sent.text();
+    const contents = async (token?: string, host?: Record<string, unknown>) =>
+      (await page({ fetch_no: 2 }, token, host)).messages.map((m) => m.content);
+    expect(await contents('carol', { device_guid: 'D2' })).toContain('member text');
+    expect(await contents(undefined, { device_guid: 'D1' })).not.toContain('member text');
   });
 });

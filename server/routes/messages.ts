@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { readCallParams } from '../http/body';
 import type { AppEnv } from '../http/env';
 import { failure, success } from '../http/envelope';
-import { userOf } from '../http/user';
+import { callerOf } from '../http/user';
 import { toWirePage } from '../http/wire';
 import type { Store } from '../store/types';
 import { parsePageQuery, parseReadIds } from './messageParams';
@@ -12,21 +12,21 @@ export function messageRoutes(store: Store): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   app.post('/api/ai/messages', async (c) => {
-    const params = await readCallParams(c);
-    if (!params.ok) return failure(c, 400, params.message);
-    const query = parsePageQuery(params.value);
+    const call = await readCallParams(c);
+    if (!call.ok) return failure(c, 400, call.message);
+    const query = parsePageQuery(call.value.params);
     if (!query.ok) return failure(c, 400, query.message);
-    const page = await store.listMessages(userOf(c), query.value);
+    const page = await store.listMessages(callerOf(c, call.value.body).user, query.value);
     return success(c, toWirePage(page));
   });
 
   app.post('/api/ai/messages/read', async (c) => {
-    const params = await readCallParams(c);
-    if (!params.ok) return failure(c, 400, params.message);
-    const ids = parseReadIds(params.value);
+    const call = await readCallParams(c);
+    if (!call.ok) return failure(c, 400, call.message);
+    const ids = parseReadIds(call.value.params);
     if (!ids.ok) return failure(c, 400, ids.message);
     // Ids of other users' messages, or unknown ones, are passed over: the receipt only says "seen".
-    await store.markRead(userOf(c), ids.value, new Date());
+    await store.markRead(callerOf(c, call.value.body).user, ids.value, new Date());
     return success(c, {});
   });
 

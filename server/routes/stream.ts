@@ -10,8 +10,8 @@ import { failure } from '../http/envelope';
 import { eventStreamBody } from '../http/eventStream';
 import { sleep } from '../http/sleep';
 import { encodeEvent, STREAM_ENDED, STREAM_STARTING } from '../http/sse';
-import { tokenOf } from '../http/user';
-import { type Store, userKeyOf } from '../store/types';
+import { callerOf } from '../http/user';
+import type { Store } from '../store/types';
 
 export const STREAM_PATH = '/api/ai/threads/stream';
 
@@ -46,18 +46,17 @@ export function streamRoutes(options: StreamRouteOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   app.post(STREAM_PATH, async (c) => {
-    const params = await readCallParams(c);
-    if (!params.ok) return failure(c, 400, params.message);
-    const text = params.value.text;
+    const call = await readCallParams(c);
+    if (!call.ok) return failure(c, 400, call.message);
+    const text = call.value.params.text;
     if (typeof text !== 'string') return failure(c, 400, '請求格式錯誤：text 必須是文字');
     if (text.trim() === '') return failure(c, 400, '請求格式錯誤：text 不可為空');
 
-    const token = tokenOf(c);
-    const user = userKeyOf(token);
+    const { user, isGuest } = callerOf(c, call.value.body);
     const sentAt = new Date();
     await store.addMessage(user, { type: 'human', role: 'user', content: text, sentAt, readAt: sentAt });
 
-    const reply = composeReply({ text, isGuest: token === null });
+    const reply = composeReply({ text, isGuest });
     const storeReply = async (): Promise<void> => {
       try {
         await store.addMessage(user, {

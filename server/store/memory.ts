@@ -1,22 +1,48 @@
+import { ConversationHistory } from './history';
 import { selectPage } from './paging';
 import { seedDrafts } from './seed';
-import type { MessageDraft, MessagePage, PageQuery, Store, StoredMessage } from './types';
+import {
+  isGuestKey,
+  type MessageDraft,
+  type MessagePage,
+  type PageQuery,
+  type Store,
+  type StoredMessage,
+} from './types';
+
+/** Conversations kept at most; the least recently used one goes first. */
+export const DEFAULT_MAX_USERS = 10_000;
+/** Messages kept per conversation at most; the oldest go first. */
+export const DEFAULT_MAX_MESSAGES = 5_000;
 
 export interface MemoryStoreOptions {
   /** Clock for the seed's dates; the tests fix it. */
   readonly now?: () => Date;
+  /** Conversations kept at most (default 10,000). */
+  readonly maxUsers?: number;
+  /** Messages kept per conversation at most (default 5,000). */
+  readonly maxMessages?: number;
+}
+
+function positiveInteger(value: number, name: string): number {
+  if (!Number.isInteger(value) || value < 1) throw new RangeError(`${name} must be a positive integer`);
+  return value;
 }
 
 /**
- * The embedded store: every user's history in memory, seeded on first use. Ids come from one
- * counter for all users, as a database sequence would give them, so an id never names two messages.
+ * The embedded store: the users' histories in memory, seeded on first use. Ids come from one counter for
+ * all users, as a database sequence would give them, so an id never names two messages. Memory is
+ * bounded: at most `maxUsers` conversations (a Map in order of last use; the least recently used is
+ * forgotten, and seeded afresh should its user come back) of at most `maxMessages` messages each.
  */
 export function createMemoryStore(options: MemoryStoreOptions = {}): Store {
   const now = options.now ?? (() => new Date());
-  let histories = new Map<string, StoredMessage[]>();
+  const maxUsers = positiveInteger(options.maxUsers ?? DEFAULT_MAX_USERS, 'maxUsers');
+  const maxMessages = positiveInteger(options.maxMessages ?? DEFAULT_MAX_MESSAGES, 'maxMessages');
+  let histories = new Map<string, ConversationHistory>();
   let lastId = 0;
 
-  const append = (history: StoredMessage[], draft: MessageDraft): StoredMessage => {
+  const append = (history: ConversationHistory, draft: MessageDraft): StoredMessage => {
     lastId += 1;
     const message: StoredMessage = {
       messageId: lastId,
@@ -29,17 +55,25 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): Store {
       sentAt: draft.sentAt,
       readAt: draft.readAt,
     };
-    history.push(message);
+    history.append(message);
     return message;
   };
 
-  const historyOf = (user: string): StoredMessage[] => {
+  const historyOf = (user: string): ConversationHistory => {
     let history = histories.get(user);
-    if (!history) {
-      history = [];
-      for (const draft of seedDrafts(now())) append(history, draft);
-      histories.set(user, history);
+    if (history) {
+      // Moved to the newest end of the Map's order: the first key is always the least recently used.
+      histories.delete(user);
+    } else {
+      history = new ConversationHistory(maxMessages);
+      for (const draft of seedDrafts(now(), { guest: isGuestKey(user) })) append(history, draft);
+      while (histories.size >= maxUsers) {
+        const leastRecent = histories.keys().next();
+        if (leastRecent.done) break;
+        histories.delete(leastRecent.value);
+      }
     }
+    histories.set(user, history);
     return history;
   };
 
@@ -51,16 +85,7 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): Store {
       return append(historyOf(user), draft);
     },
     async markRead(user: string, ids: readonly number[], at: Date): Promise<number[]> {
-      const wanted = new Set(ids);
-      const history = historyOf(user);
-      const changed: number[] = [];
-      history.forEach((message, index) => {
-        if (wanted.has(message.messageId) && message.readAt === null) {
-          history[index] = { ...message, readAt: at };
-          changed.push(message.messageId);
-        }
-      });
-      return changed;
+      return historyOf(user).markRead(ids, at);
     },
     async reset(): Promise<void> {
       histories = new Map();

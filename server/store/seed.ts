@@ -7,6 +7,8 @@ interface SeedEntry {
   readonly unread?: boolean;
   readonly loginRequired?: boolean;
   readonly interrupt?: boolean;
+  /** What a member, already signed in, gets in place of a guest's entry. */
+  readonly forMember?: string;
 }
 
 const DAY = 24 * 60;
@@ -14,7 +16,8 @@ const DAY = 24 * 60;
 /**
  * The history every user starts with, oldest first: enough messages for three pages of ten, a mix
  * of the three types, Markdown in the assistant's replies, a login request and an answered yes/no
- * question, and two unread system messages at the newest end for the notification poller.
+ * question, and two unread system messages at the newest end for the notification poller. The login
+ * request is a guest's only: a member, signed in already, gets an answer in its place.
  */
 const SEED: readonly SeedEntry[] = [
   {
@@ -42,6 +45,7 @@ const SEED: readonly SeedEntry[] = [
     type: 'ai',
     content: '請先登入 Mirvel 帳戶，我便可以為您查詢訂單。',
     loginRequired: true,
+    forMember: '您最近的訂單 **MV-250611** 已確認，正在準備發貨。可於「我的訂單」查看詳情。',
   },
   { minutesAgo: 2 * DAY - 5, type: 'human', content: '收到的貨品可以退貨嗎？' },
   {
@@ -110,16 +114,18 @@ const SEED: readonly SeedEntry[] = [
 
 const ROLE_OF_TYPE: Record<SeedEntry['type'], string> = { human: 'user', ai: 'assistant', system: 'system' };
 
-/** The seed history as drafts, oldest first, dated back from `now`. */
-export function seedDrafts(now: Date): MessageDraft[] {
+/** The seed history as drafts, oldest first, dated back from `now`, for a guest or a member. */
+export function seedDrafts(now: Date, user: { readonly guest: boolean }): MessageDraft[] {
   return SEED.map((entry) => {
     const sentAt = new Date(now.getTime() - entry.minutesAgo * 60_000);
+    const asMember = !user.guest && entry.forMember !== undefined;
+    const loginRequired = entry.loginRequired === true && !asMember;
     return {
       type: entry.type,
       role: ROLE_OF_TYPE[entry.type],
-      content: entry.content,
-      metadata: entry.loginRequired ? { is_login_required: true } : null,
-      isLoginRequired: entry.loginRequired === true,
+      content: asMember ? (entry.forMember ?? entry.content) : entry.content,
+      metadata: loginRequired ? { is_login_required: true } : null,
+      isLoginRequired: loginRequired,
       isInterrupt: entry.interrupt === true,
       sentAt,
       readAt: entry.unread ? null : sentAt,

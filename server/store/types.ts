@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /**
  * A message as the store keeps it. Times are instants; the HTTP layer writes them out in the
  * local-time text form the module expects.
@@ -60,7 +62,19 @@ export interface Store {
   reset(): Promise<void>;
 }
 
-/** The store key of the user behind an "Authorization" value; no token (or an empty one) is the guest. */
-export function userKeyOf(token: string | null | undefined): string {
-  return token ? `token:${token}` : 'guest';
+const digest = (text: string): string => createHash('sha256').update(text).digest('base64url');
+
+/**
+ * The store key of a user: a member by the "Authorization" value, a guest (no token, or an empty one)
+ * by the host's device id when there is one, else the one shared guest. Keys hold digests, so a key costs
+ * the same however long the value behind it, and the store keeps no access token.
+ */
+export function userKeyOf(token: string | null | undefined, deviceGuid?: string | null): string {
+  if (token) return `token:${digest(token)}`;
+  return deviceGuid ? `device:${digest(deviceGuid)}` : 'guest';
+}
+
+/** Whether a store key names a guest (a user without an access token). */
+export function isGuestKey(user: string): boolean {
+  return !user.startsWith('token:');
 }

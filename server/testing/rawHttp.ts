@@ -17,6 +17,8 @@ export interface RawRequest {
   readonly method?: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string;
+  /** The Content-Type sent: "application/json" with a body, none without; null sends none. */
+  readonly contentType?: string | null;
   /** How long to wait for more bytes of an incomplete body before giving up; default 2 s. */
   readonly idleMs?: number;
 }
@@ -28,10 +30,14 @@ export interface RawRequest {
 export function rawRequest(url: string, path: string, request: RawRequest = {}): Promise<RawResponse> {
   const { hostname, port } = new URL(url);
   const body = Buffer.from(request.body ?? '');
+  // The backend takes bodies as JSON only, so a body goes as JSON unless the test says otherwise.
+  const contentType =
+    request.contentType === undefined ? (body.length > 0 ? 'application/json' : null) : request.contentType;
   const headerLines = Object.entries({
     Host: `${hostname}:${port}`,
     Connection: 'close',
     'Content-Length': String(body.length),
+    ...(contentType === null ? {} : { 'Content-Type': contentType }),
     ...request.headers,
   }).map(([k, v]) => `${k}: ${v}\r\n`);
   const head = `${request.method ?? 'POST'} ${path} HTTP/1.1\r\n${headerLines.join('')}\r\n`;

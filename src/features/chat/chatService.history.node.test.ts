@@ -43,7 +43,8 @@ describe('ChatService, history', () => {
   });
 
   it('shows no interrupt options for history messages and takes the login flag from metadata', async () => {
-    const c = open();
+    // A guest: the seeded history asks only guests to sign in.
+    const c = open({}, null);
     await idle(c);
     while (c.service.hasMore) await c.service.loadMoreMessages();
     const flagged = c.service.state.filter((m) => m.isLoginRequired);
