@@ -1,44 +1,81 @@
 /**
- * The chat page's speed in Chromium at 4x CPU slow-down (CDP Emulation.setCPUThrottlingRate), on the real
- * screen over a repository played in the page (bench/ui/):
+ * The chat page's speed in Chromium at 4x CPU slow-down (CDP Emulation.setCPUThrottlingRate), side by side
+ * with two peers of its Markdown view, in one run:
  *
- * - the median cost of one streamed piece (parse, render, commit and layout) in a reply of 50 KB against one
- *   of 1 KB, for prose and for a reply that is one long code block; goal: at most twice;
- * - the bubbles that exist with 100 and with 10,000 messages loaded; goal: at most 1.2 times;
- * - the longest main-thread task while a 50 KB reply streams at 30 pieces a second; goal: none over 50 ms;
- * - start-up, from navigation to the bridge's hello, against a bare React page built the same way; goal:
- *   at most 1.5 times.
+ * - ours: the real chat screen (state holder, list, bubbles, Markdown) over a repository played in the page
+ *   (bench/ui/);
+ * - streamdown, and react-markdown given the whole text on every piece, each in a bubble of the same width
+ *   (bench/ui/peers/).
  *
- * Prints a table of the figures against their goals and exits with status 1 when one is missed.
- * Run: `npm run bench:ui`.
+ * All three get the same replies (prose; one long code block) in the same pieces of 20 characters. For each
+ * it reports, from a Chrome trace, the main thread's busy time and script time per piece at 1 KB and 50 KB
+ * and the longest task. For ours it also reports renders of the growing bubble against frames drawn while
+ * pieces come faster than frames, a fling through 10,000 and through 100 messages (share of frames over
+ * 50 ms, 95th percentile frame), the bubbles that exist with 100 and 10,000 messages loaded, and start-up
+ * to the bridge's hello against a bare React page.
+ *
+ * Three runs (BENCH_RUNS to change); the table gives medians and each goal's verdict per run, and the bench
+ * exits with status 1 when a goal is missed in more than one run. Run: `npm run bench:ui`.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness/browser';
 import { buildModule, REPO_ROOT } from '../scripts/devStack';
 import { startStaticServer } from '../scripts/staticServer';
 import { longCode, longProse } from '../src/shared/widgets/markdown/testFixtures';
+import {
+  call,
+  flingFigures,
+  median,
+  PIECE_CHARS,
+  pieceCost,
+  piecesOf,
+  rendersPerFrame,
+  type Subject,
+  settle,
+  startup,
+  THROTTLE,
+  throttledPage,
+} from './ui/measure';
+import type { TraceFigures } from './ui/trace';
 
-const THROTTLE = 4;
-const PIECE_CHARS = 24;
-const PIECE_WINDOW = 6;
-const STREAM_PIECE_CHARS = 64;
-const STARTUP_RUNS = 9;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Pieces measured at each reply length, after the reply has grown to just short of it. */
+const MEASURED_PIECES = 12;
+/** A hard fling: this many pixels a frame, from the newest message up to the oldest. */
+const FLING_STEP_PX = 300;
+const FLING_MAX_FRAMES = Number(process.env.BENCH_FLING_FRAMES ?? 4000);
+const STARTUP_PAIRS = 3;
+/** Two frames at 60 Hz (33.3 ms), with room for the jitter of the page's frame times (33.40000001). */
+const TWO_FRAMES_MS = 33.8;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
+const RENDERERS = ['ours', 'streamdown', 'react-markdown'] as const;
+type Renderer = (typeof RENDERERS)[number];
+const KINDS = [
+  ['prose', longProse],
+  ['code', longCode],
+] as const;
+type Kind = (typeof KINDS)[number][0];
+const SIZES = [
+  ['1 KB', 1024],
+  ['50 KB', 50 * 1024],
+] as const;
+type Size = (typeof SIZES)[number][0];
 
-const piecesOf = (text: string, size: number) => {
-  const pieces: string[] = [];
-  for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
-  return pieces;
-};
+interface Run {
+  cost: Map<string, TraceFigures>;
+  longest: Map<Renderer, number>;
+  renders: { most: number; renders: number; frames: number };
+  fling: { over50: number; p95: number; frames: number };
+  fling100: { over50: number; p95: number; frames: number };
+  bubbles: [number, number];
+  startup: [number, number];
+}
+
+const costKey = (renderer: Renderer, kind: Kind, size: Size) => `${renderer}|${kind}|${size}`;
 
 async function buildPage(root: string, outDir: string): Promise<void> {
   await build({
@@ -50,230 +87,242 @@ async function buildPage(root: string, outDir: string): Promise<void> {
   });
 }
 
-async function throttledPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  return { context, page };
-}
-
-const call = <T>(page: Page, script: string) => page.evaluate(script) as Promise<T>;
-
-/**
- * Median piece cost over a whole reply fed into the chat piece by piece, `rounds` times over after one
- * round that warms the page up and is not counted. A 1 KB reply gives only a handful of timing windows of
- * well under a millisecond each; without the repeats its median, the measure of the 50 KB figure, swings
- * several times over between runs.
- */
-async function pieceCost(page: Page, reply: string, rounds: number): Promise<number> {
-  const costs: number[] = [];
-  for (let round = 0; round <= rounds; round++) {
-    const windows = await windowCosts(page, reply);
-    if (round > 0) costs.push(...windows);
-  }
-  return median(costs);
-}
-
-/** The cost of each piece, averaged over windows of a few pieces, of one reply fed into a fresh chat. */
-async function windowCosts(page: Page, reply: string): Promise<number[]> {
-  await call(page, 'bench.mount(20)');
-  await call(page, 'bench.begin()');
-  const costs = await call<number[]>(
-    page,
-    // Timed in windows of a few pieces: the page's clock ticks in tenths of a millisecond.
-    `((text, size, window) => {
-      const costs = [];
-      for (let i = 0; i < text.length; i += size * window) {
-        const start = performance.now();
-        let count = 0;
-        for (let j = i; j < Math.min(text.length, i + size * window); j += size, count++) {
-          bench.piece(text.slice(j, j + size));
-        }
-        costs.push((performance.now() - start) / count);
-      }
-      return costs;
-    })(${JSON.stringify(reply)}, ${PIECE_CHARS}, ${PIECE_WINDOW})`,
-  );
-  await call(page, 'bench.end()');
-  return costs;
-}
-
-/**
- * The longest task of the page's main thread while a reply streams at 30 pieces a second, in a page of its
- * own: a chat with some history that has already seen one short exchange, as a user's chat has.
- */
-async function longestTask(browser: Browser, url: string, reply: string): Promise<number> {
-  const { context, page } = await throttledPage(browser);
-  await page.goto(url);
-  await page.waitForFunction('window.bench !== undefined');
-  await call(page, 'bench.mount(20)');
-  await call(page, 'bench.begin()');
-  await call(page, `bench.stream(${JSON.stringify(piecesOf(reply.slice(0, 2048), STREAM_PIECE_CHARS))}, 30)`);
-  await call(page, 'bench.end()');
-  await call(page, 'bench.begin()');
-  await call(page, `window.pieces = ${JSON.stringify(piecesOf(reply, STREAM_PIECE_CHARS))}`);
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'toplevel'] });
-  await call(page, 'bench.stream(window.pieces, 30)');
-  await call(page, 'new Promise((resolve) => setTimeout(resolve, 300))');
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-    traceEvents: {
-      name: string;
-      ph: string;
-      pid: number;
-      tid: number;
-      dur?: number;
-      args?: { name?: string };
-    }[];
+async function oneRun(browser: Browser, url: string): Promise<Run> {
+  const cost = new Map<string, TraceFigures>();
+  const longest = new Map<Renderer, number>();
+  const ours = await throttledPage(browser);
+  const peers = await throttledPage(browser);
+  await ours.page.goto(`${url}/ui/`);
+  await ours.page.waitForFunction('window.bench !== undefined');
+  await peers.page.goto(`${url}/peers/`);
+  await peers.page.waitForFunction('window.peer !== undefined');
+  const subjects: Record<Renderer, Subject> = {
+    ours: { page: ours.page, feed: 'bench.feed', bubble: 'bench.bubble()' },
+    streamdown: { page: peers.page, feed: 'peer.piece', bubble: 'peer.bubble()' },
+    'react-markdown': { page: peers.page, feed: 'peer.piece', bubble: 'peer.bubble()' },
   };
-  await context.close();
-  const mainThreads = new Set(
-    trace.traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = trace.traceEvents.filter(
-    (e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`),
-  );
-  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
-}
 
-/** Milliseconds from navigation to the page's hello on the injected host object. */
-async function startup(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await throttledPage(browser);
-  await page.addInitScript(`
-    window.HostBridge = { onmessage: null, postMessage(text) {
-      if (window.__hello === undefined && String(text).includes('"hello"')) window.__hello = performance.now();
-    } };
-  `);
-  await page.goto(url);
-  await page.waitForFunction('window.__hello !== undefined', null, { timeout: 30_000 });
-  const hello = (await page.evaluate('window.__hello')) as number;
-  await context.close();
-  return hello;
+  for (const [kind, make] of KINDS) {
+    for (const [size, length] of SIZES) {
+      const reply = make(length);
+      const start = reply.length - MEASURED_PIECES * PIECE_CHARS;
+      const prefix = reply.slice(0, start);
+      const pieces = piecesOf(reply.slice(start), PIECE_CHARS);
+      for (const renderer of RENDERERS) {
+        const subject = subjects[renderer];
+        if (renderer === 'ours') {
+          await call(subject.page, 'bench.mount(20)');
+          await call(subject.page, 'bench.begin()');
+          await call(subject.page, `bench.feed(${JSON.stringify(prefix)})`);
+        } else {
+          await call(subject.page, `peer.mount(${JSON.stringify(renderer)}, ${JSON.stringify(prefix)})`);
+        }
+        const figures = await pieceCost(browser, subject, pieces);
+        if (renderer === 'ours') await call(subject.page, 'bench.end()');
+        cost.set(costKey(renderer, kind, size), figures);
+        longest.set(renderer, Math.max(longest.get(renderer) ?? 0, figures.longest));
+      }
+    }
+  }
+  await peers.context.close();
+
+  const { page } = ours;
+  await call(page, 'bench.mount(20)');
+  await call(page, 'bench.begin()');
+  await call(page, `bench.feed(${JSON.stringify(longProse(2048))})`);
+  const renders = await rendersPerFrame(
+    subjects.ours,
+    piecesOf(longProse(8 * 1024).slice(2048), PIECE_CHARS),
+  );
+  await call(page, 'bench.end()');
+
+  await call(page, 'bench.mount(100)');
+  const few = await call<number>(page, 'bench.bubbles()');
+  const fling100 = flingFigures(
+    await call<number[]>(page, `bench.fling(${FLING_STEP_PX}, ${FLING_MAX_FRAMES})`),
+  );
+  await call(page, 'bench.mount(10000)');
+  const many = await call<number>(page, 'bench.bubbles()');
+  await settle(page);
+  const fling = flingFigures(
+    await call<number[]>(page, `bench.fling(${FLING_STEP_PX}, ${FLING_MAX_FRAMES})`),
+  );
+  await ours.context.close();
+
+  const module: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < STARTUP_PAIRS; i++) {
+    // Taking turns, so a slow moment of the machine hits both alike.
+    module.push(await startup(browser, `${url}/module/`));
+    bare.push(await startup(browser, `${url}/bare/`));
+  }
+  return {
+    cost,
+    longest,
+    renders,
+    fling,
+    fling100,
+    bubbles: [few, many],
+    startup: [median(bare), median(module)],
+  };
 }
 
 interface Row {
   figure: string;
-  value: string;
-  goal: string;
-  ok: boolean;
+  /** The figure of each run. */
+  values: number[];
+  format: (value: number) => string;
+  goal?: { text: string; met: (value: number) => boolean };
+  /** Further columns, from the medians. */
+  extra?: string;
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+const ms = (value: number) => `${value.toFixed(value >= 100 ? 0 : 1)} ms`;
+const times = (value: number) => `${value.toFixed(value >= 10 ? 0 : 1)}x`;
+
+function table(runs: Run[]): { lines: string[]; missed: string[] } {
+  const rows: Row[] = [];
+  const costOf = (run: Run, renderer: Renderer, kind: Kind, size: Size) => {
+    const figures = run.cost.get(costKey(renderer, kind, size));
+    if (!figures) throw new Error(`no figures for ${renderer} ${kind} ${size}`);
+    return figures;
+  };
+  for (const [kind] of KINDS) {
+    for (const [size] of SIZES) {
+      for (const measure of ['script', 'busy'] as const) {
+        const of = (renderer: Renderer) => runs.map((run) => costOf(run, renderer, kind, size)[measure]);
+        const ours = median(of('ours'));
+        const peers = (['streamdown', 'react-markdown'] as const).map((renderer) => {
+          const value = median(of(renderer));
+          return `${ms(value)} (${times(value / ours)})`;
+        });
+        rows.push({
+          figure: `${kind}, ${measure === 'busy' ? 'main thread busy' : 'script'} per piece, ${size}`,
+          values: of('ours'),
+          format: ms,
+          ...(measure === 'busy' ? { goal: { text: '≤ 6 ms', met: (value: number) => value <= 6 } } : {}),
+          extra: peers.join(' | '),
+        });
+      }
+    }
+  }
+  const longestOf = (renderer: Renderer) => runs.map((run) => run.longest.get(renderer) ?? 0);
+  rows.push({
+    figure: 'longest task while streaming',
+    values: longestOf('ours'),
+    format: ms,
+    goal: { text: '≤ 50 ms', met: (value) => value <= 50 },
+    extra: (['streamdown', 'react-markdown'] as const).map((r) => ms(median(longestOf(r)))).join(' | '),
+  });
+  rows.push({
+    figure: 'renders of the growing bubble between two frames, most',
+    values: runs.map((run) => run.renders.most),
+    format: (value) => String(value),
+    goal: { text: '≤ 1', met: (value) => value <= 1 },
+    extra: `renders/frames in all: ${runs.map((run) => `${run.renders.renders}/${run.renders.frames}`).join(', ')}`,
+  });
+  for (const [label, pick] of [
+    ['10,000', (run: Run) => run.fling],
+    ['100', (run: Run) => run.fling100],
+  ] as const) {
+    rows.push({
+      figure: `fling through ${label} messages, frames over 50 ms`,
+      values: runs.map((run) => pick(run).over50 * 100),
+      format: (value) => `${value.toFixed(1)} %`,
+      ...(label === '10,000' ? { goal: { text: '≤ 5 %', met: (value: number) => value <= 5 } } : {}),
+      extra: `${runs.map((run) => pick(run).frames).join(', ')} frames`,
+    });
+    rows.push({
+      figure: `fling through ${label} messages, p95 frame`,
+      values: runs.map((run) => pick(run).p95),
+      format: ms,
+      // Frames last whole vsync intervals: two of them at 60 Hz read as 33.3 to 33.4 ms.
+      ...(label === '10,000'
+        ? { goal: { text: '≤ 33 ms (2 frames)', met: (value: number) => value <= TWO_FRAMES_MS } }
+        : {}),
+    });
+  }
+  rows.push({
+    figure: 'bubbles rendered, 10,000 messages against 100',
+    values: runs.map((run) => run.bubbles[1] / run.bubbles[0]),
+    format: (value) => `${value.toFixed(2)}x`,
+    goal: { text: '≤ 1.2x', met: (value) => value <= 1.2 },
+    extra: runs.map((run) => `${run.bubbles[1]}/${run.bubbles[0]}`).join(', '),
+  });
+  rows.push({
+    figure: 'start-up to hello, module against bare React',
+    values: runs.map((run) => run.startup[1] / run.startup[0]),
+    format: (value) => `${value.toFixed(2)}x`,
+    goal: { text: '≤ 1.5x', met: (value) => value <= 1.5 },
+    extra: runs.map((run) => `${ms(run.startup[1])}/${ms(run.startup[0])}`).join(', '),
+  });
+
+  const header = [
+    'figure',
+    'ours (median)',
+    'goal',
+    'per run',
+    'streamdown | react-markdown (ratio to ours)',
+  ];
+  const body = rows.map((row) => [
+    row.figure,
+    row.format(median(row.values)),
+    row.goal?.text ?? '',
+    row.goal
+      ? row.values
+          .map((value) => `${row.format(value)} ${row.goal?.met(value) ? 'met' : 'MISSED'}`)
+          .join(', ')
+      : row.values.map(row.format).join(', '),
+    row.extra ?? '',
+  ]);
+  const lines = [header, ...body].map((cells) => `| ${cells.join(' | ')} |`);
+  lines.splice(1, 0, `|${header.map(() => '---').join('|')}|`);
+  const missed = rows
+    .filter((row) => row.goal && row.values.filter((value) => !row.goal?.met(value)).length > 0)
+    .map((row) => {
+      const misses = row.values.filter((value) => !row.goal?.met(value)).length;
+      return `${row.figure}: missed in ${misses} of ${row.values.length} runs`;
+    });
+  return { lines, missed };
+}
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'zuvia-bench-ui-'));
-  const rows: Row[] = [];
   let browser: Browser | null = null;
-  const server = await (async () => {
-    await buildPage(resolve(REPO_ROOT, 'bench/ui'), join(dir, 'ui'));
-    await buildPage(resolve(REPO_ROOT, 'bench/ui/bare'), join(dir, 'bare'));
-    await buildModule({
-      outDir: join(dir, 'module'),
-      backendUrl: 'http://127.0.0.1:9',
-      mode: 'production',
-      quiet: true,
-    });
-    return startStaticServer({
-      port: 0,
-      mounts: [
-        { prefix: '/ui/', dir: join(dir, 'ui') },
-        { prefix: '/bare/', dir: join(dir, 'bare') },
-        { prefix: '/module/', dir: join(dir, 'module') },
-      ],
-    });
-  })();
+  await buildPage(resolve(REPO_ROOT, 'bench/ui'), join(dir, 'ui'));
+  await buildPage(resolve(REPO_ROOT, 'bench/ui/bare'), join(dir, 'bare'));
+  await buildPage(resolve(REPO_ROOT, 'bench/ui/peers'), join(dir, 'peers'));
+  await buildModule({
+    outDir: join(dir, 'module'),
+    backendUrl: 'http://127.0.0.1:9',
+    mode: 'production',
+    quiet: true,
+  });
+  const server = await startStaticServer({
+    port: 0,
+    mounts: ['ui', 'bare', 'peers', 'module'].map((name) => ({ prefix: `/${name}/`, dir: join(dir, name) })),
+  });
+  const runs: Run[] = [];
   try {
     browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-    const { context, page } = await throttledPage(browser);
-    page.on('pageerror', (error) => console.error(`page error: ${error}`));
-    await page.goto(`${server.url}/ui/`);
-    await page.waitForFunction('window.bench !== undefined');
-
-    for (const [kind, make] of [
-      ['prose', longProse],
-      ['one code block', longCode],
-    ] as const) {
-      const small = await pieceCost(page, make(1024), 10);
-      const large = await pieceCost(page, make(50 * 1024), 1);
-      rows.push({ figure: `piece cost, ${kind}, 1 KB reply (median)`, value: ms(small), goal: '', ok: true });
-      rows.push({
-        figure: `piece cost, ${kind}, 50 KB reply (median)`,
-        value: `${ms(large)} (${(large / small).toFixed(2)}x)`,
-        goal: '≤ 2x the 1 KB piece',
-        ok: large <= 2 * small,
-      });
+    for (let run = 0; run < RUNS; run++) {
+      runs.push(await oneRun(browser, server.url));
+      console.log(`run ${run + 1} of ${RUNS} done`);
     }
-
-    await call(page, 'bench.mount(100)');
-    const few = await call<number>(page, 'bench.bubbles()');
-    await call(page, 'bench.mount(10000)');
-    const many = await call<number>(page, 'bench.bubbles()');
-    rows.push({ figure: 'bubbles rendered, 100 messages', value: String(few), goal: '', ok: true });
-    rows.push({
-      figure: 'bubbles rendered, 10,000 messages',
-      value: `${many} (${(many / few).toFixed(2)}x)`,
-      goal: '≤ 1.2x those at 100',
-      ok: many <= 1.2 * few,
-    });
-
-    await context.close();
-    for (const [kind, make] of [
-      ['prose', longProse],
-      ['one code block', longCode],
-    ] as const) {
-      // The best of three runs: other work on the machine only lengthens tasks.
-      let longest = Number.POSITIVE_INFINITY;
-      for (let run = 0; run < 3; run++) {
-        longest = Math.min(longest, await longestTask(browser, `${server.url}/ui/`, make(50 * 1024)));
-      }
-      rows.push({
-        figure: `longest task, 50 KB ${kind} at 30 pieces/s`,
-        value: ms(longest),
-        goal: '≤ 50 ms',
-        ok: longest <= 50,
-      });
-    }
-
-    const module: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < STARTUP_RUNS; i++) {
-      // Taking turns, so a slow moment of the machine hits both alike.
-      module.push(await startup(browser, `${server.url}/module/`));
-      bare.push(await startup(browser, `${server.url}/bare/`));
-    }
-    const moduleStart = median(module);
-    const bareStart = median(bare);
-    rows.push({
-      figure: 'start-up to hello, bare React page (median)',
-      value: ms(bareStart),
-      goal: '',
-      ok: true,
-    });
-    rows.push({
-      figure: 'start-up to hello, module (median)',
-      value: `${ms(moduleStart)} (${(moduleStart / bareStart).toFixed(2)}x)`,
-      goal: '≤ 1.5x the bare page',
-      ok: moduleStart <= 1.5 * bareStart,
-    });
   } finally {
     await browser?.close();
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }
-
-  const width = Math.max(...rows.map((row) => row.figure.length));
-  const valueWidth = Math.max(...rows.map((row) => row.value.length));
-  console.log(`\nChat UI in Chromium at ${THROTTLE}x CPU slow-down\n`);
-  for (const row of rows) {
-    const verdict = row.goal ? (row.ok ? 'ok' : 'MISSED') : '';
-    console.log(
-      `${row.figure.padEnd(width)}  ${row.value.padStart(valueWidth)}  ${row.goal.padEnd(20)}  ${verdict}`,
-    );
-  }
-  if (rows.some((row) => !row.ok)) {
-    console.log('\nA goal was missed.');
+  const { lines, missed } = table(runs);
+  console.log(
+    `\nChat UI in Chromium at ${THROTTLE}x CPU slow-down, ${RUNS} runs, pieces of ${PIECE_CHARS} characters\n`,
+  );
+  for (const line of lines) console.log(line);
+  for (const line of missed) console.log(`- ${line}`);
+  const twice = missed.filter((line) => !/missed in 1 of/.test(line) || RUNS < 3);
+  if (twice.length > 0) {
+    console.log('\nA goal was missed in more than one run.');
     process.exitCode = 1;
   }
 }

@@ -1,6 +1,5 @@
 // The UI bench page: the real chat screen (state holder, list, bubbles, Markdown) over a repository played
 // in the page, driven by bench/ui.bench.ts through `window.bench`.
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { defaultEnvironmentConfig, environmentConfigProvider } from '../../src/configs/environmentConfig';
 import { ProviderContainer, ProviderScope } from '../../src/core/container';
@@ -73,29 +72,35 @@ const bench = {
     await frames(5);
   },
 
-  /** One streamed piece, rendered, committed and laid out at once; gives its cost in milliseconds. */
-  piece(text: string): number {
-    const start = performance.now();
-    flushSync(() => repository?.piece(text));
-    void list().getBoundingClientRect();
-    void list().scrollHeight;
-    return performance.now() - start;
+  /** One streamed piece as the network delivers it: the chat renders it in its own time. */
+  feed(text: string): void {
+    repository?.piece(text);
   },
 
-  /** Streams pieces as the network would, `perSecond` of them a second; resolves after the last. */
-  stream(pieces: string[], perSecond: number): Promise<void> {
-    return new Promise((resolve) => {
-      let next = 0;
-      const timer = setInterval(() => {
-        const piece = pieces[next++];
-        if (piece === undefined) {
-          clearInterval(timer);
-          resolve();
-          return;
-        }
-        repository?.piece(piece);
-      }, 1000 / perSecond);
-    });
+  /** The row of the newest message, the growing reply while one streams. */
+  bubble(): Element | null {
+    const rows = document.querySelectorAll('.chat-list__row');
+    return rows[rows.length - 1] ?? null;
+  },
+
+  /**
+   * Flings from the newest message towards the oldest: the list moves `step` pixels up every frame until
+   * it reaches the top or `maxFrames` have passed. Gives each frame's length in milliseconds.
+   */
+  async fling(step: number, maxFrames: number): Promise<number[]> {
+    const element = list();
+    element.scrollTop = element.scrollHeight;
+    await frames(10);
+    const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const lengths: number[] = [];
+    let last = await nextFrame();
+    while (lengths.length < maxFrames && element.scrollTop > 0) {
+      element.scrollTop -= step;
+      const now = await nextFrame();
+      lengths.push(now - last);
+      last = now;
+    }
+    return lengths;
   },
 
   async end(): Promise<void> {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useRead, useWatch } from '../../core/container';
+import { useRead } from '../../core/container';
 import { AppLocalizationsZhHant, useLocalizations } from '../../l10n/appLocalizations';
 import { routeObserver } from '../../main/globals';
 import { usePageRoute } from '../../routes/NavigatorView';
@@ -14,6 +14,7 @@ import { ReplyAnnouncer } from './replyAnnouncer';
 import { ReplyAnnouncerContext } from './sendMessage';
 import { TextController } from './textController';
 import { useErrorNotices } from './useErrorNotices';
+import { useFramedWatch } from './useFramedWatch';
 import { useVisualViewportInsets } from './visualViewport';
 import { ChatInput } from './widgets/ChatInput';
 import './chat.css';
@@ -24,7 +25,8 @@ import './chat.css';
  * to load a failed page again. `messageId` (from the route "ai_chat/<id>") changes nothing on the page.
  */
 export function ChatScreen(_props: { messageId?: number }) {
-  const messages = useWatch(chatServiceProvider);
+  // A streamed reply publishes the list with every piece; the page draws the newest once a frame.
+  const messages = useFramedWatch(chatServiceProvider);
   const service = useRead(chatServiceProvider.notifier);
   const localizations = useLocalizations();
   const texts = localizations ?? AppLocalizationsZhHant;

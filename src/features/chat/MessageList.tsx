@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Message } from '../../shared/models/message';
 import { AT_END_WITHIN_PX, EndPin, type ScrollReading } from './endPin';
 import { ListKeyCache } from './messageKeys';
-import { MemoChatBubble } from './widgets/ChatBubble';
+import { type BubbleSnapshot, MemoChatBubble } from './widgets/ChatBubble';
 
 /** A guess at a bubble's height until it is measured; most are one to three lines of text and a time. */
 const ESTIMATED_ROW_HEIGHT = 84;
@@ -38,6 +38,7 @@ export function MessageList(props: MessageListProps) {
   const lastOffset = useRef(0);
   const [pin] = useState(() => new EndPin());
   const lastHeight = useRef(0);
+  const snapshotOf = useSnapshots(messages);
 
   const virtualizer = useVirtualizer({
     count,
@@ -128,19 +129,35 @@ export function MessageList(props: MessageListProps) {
               data-message-id={message.messageId}
               className="chat-list__row"
             >
-              <MemoChatBubble
-                message={message}
-                content={message.content}
-                isInterrupt={message.isInterrupt}
-                isLoginRequired={message.isLoginRequired}
-                sendMark={message.sendMark}
-              />
+              <MemoChatBubble {...snapshotOf(message)} />
             </div>
           );
         })}
       </div>
     </div>
   );
+}
+
+/**
+ * What each bubble shows, read off its message when the list itself comes in. Messages change in place (a
+ * streaming reply grows with every piece), and the virtual list also renders on its own as rows move in
+ * and out of view: read live then, a growing reply would be drawn more often than the list is published.
+ */
+function useSnapshots(messages: readonly Message[]): (message: Message) => BubbleSnapshot {
+  const held = useRef(new WeakMap<Message, { list: readonly Message[]; snapshot: BubbleSnapshot }>());
+  return (message) => {
+    const entry = held.current.get(message);
+    if (entry?.list === messages) return entry.snapshot;
+    const snapshot = {
+      message,
+      content: message.content,
+      isInterrupt: message.isInterrupt,
+      isLoginRequired: message.isLoginRequired,
+      sendMark: message.sendMark,
+    };
+    held.current.set(message, { list: messages, snapshot });
+    return snapshot;
+  };
 }
 
 function readScroller(element: HTMLElement): ScrollReading {

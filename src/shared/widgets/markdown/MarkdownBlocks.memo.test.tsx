@@ -59,3 +59,34 @@ describe('a streamed reply', () => {
     expect(parsed).toEqual([]);
   }, 60_000);
 });
+
+describe('a reply shown again', () => {
+  it('is drawn from the blocks rendered before, without parsing them again', () => {
+    // Its last block is a text of its own, which no other test has rendered yet.
+    const reply = `${chineseReply}\n\nSeen once more: the list dropped this bubble and brings it back.`;
+    parsed.length = 0;
+    const first = render(<MarkdownBlocks blocks={new BlockSplitter().split(reply)} />);
+    const markup = first.container.innerHTML;
+    first.unmount();
+    expect(parsed).toContain('Seen once more: the list dropped this bubble and brings it back.');
+    parsed.length = 0;
+    const again = render(<MarkdownBlocks blocks={new BlockSplitter().split(reply)} />);
+    expect(parsed).toEqual([]);
+    expect(again.container.innerHTML).toBe(markup);
+    again.unmount();
+  });
+
+  it('after streaming, is drawn without parsing; the texts its last block had on the way were not kept', () => {
+    const reply = `${chineseReply}\n\nStreamed, then scrolled away and back.`;
+    stream(reply, 9);
+    parsed.length = 0;
+    const view = render(<MarkdownBlocks blocks={new BlockSplitter().split(reply)} />);
+    expect(parsed).toEqual([]);
+    view.unmount();
+    // A partial text of the last block is parsed afresh: it was dropped when the block grew on.
+    const partial = reply.slice(0, reply.length - 5);
+    parsed.length = 0;
+    render(<MarkdownBlocks blocks={new BlockSplitter().split(partial)} />).unmount();
+    expect(parsed).toHaveLength(1);
+  }, 60_000);
+});

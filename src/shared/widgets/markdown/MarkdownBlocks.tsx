@@ -1,16 +1,39 @@
-import { Fragment, memo, useRef } from 'react';
+import { Fragment, memo, type ReactElement, useRef } from 'react';
 import Markdown from 'react-markdown';
 import type { MarkdownBlock } from './blockSplitter';
 import { canDrawFence, FencedCode } from './FencedCode';
 import { markdownOptions } from './markdownComponents';
+import { RenderCache } from './renderCache';
 
 /** Blocks are drawn in groups of this many, so a growing reply re-renders a handful of views, not all. */
 const GROUP_SIZE = 16;
 
+/** Rendered blocks by their text; the output depends on the text alone, the options being fixed. */
+const rendered = new RenderCache<ReactElement>(2000, 512 * 1024);
+
+/** A block's rendered Markdown: from the cache, or parsed and rendered once and kept there. */
+function renderedBlock(text: string): ReactElement {
+  const cached = rendered.get(text);
+  if (cached) return cached;
+  // The renderer is a plain function of its options without hooks: its element tree can be kept and
+  // shown again, also in another bubble; the components in it (links, styled paragraphs) render as usual.
+  const element = Markdown({ ...markdownOptions, children: text });
+  rendered.set(text, element);
+  return element;
+}
+
 const BlockView = memo(function BlockView(props: { block: MarkdownBlock }) {
   const { text, fence } = props.block;
-  if (fence && canDrawFence(text, fence)) return <FencedCode text={text} fence={fence} />;
-  return <Markdown {...markdownOptions}>{text}</Markdown>;
+  // The last block of a streaming reply is a new text with every piece: the text it had before will
+  // not be shown again, and would only push finished blocks out of the cache.
+  const shown = useRef<string | null>(null);
+  if (shown.current !== null && shown.current !== text) rendered.delete(shown.current);
+  if (fence && canDrawFence(text, fence)) {
+    shown.current = null;
+    return <FencedCode text={text} fence={fence} />;
+  }
+  shown.current = text;
+  return renderedBlock(text);
 });
 
 /** Joins views with a line break between them, as the renderer joins the blocks of a whole document. */
