@@ -3,8 +3,11 @@ import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/csp.ts';
 import { zuviaPatches } from './scripts/patch/vitePlugin.ts';
 import { readSettings } from './src/configs/settings.ts';
+import { readPatchSettings } from './src/core/patch_update/patchSettings.ts';
+import { readImageHosts } from './src/shared/widgets/markdown/imageHosts.ts';
 
 const IMAGES_DIR = 'lib/assets/images';
 
@@ -56,12 +59,25 @@ function moduleImages(): Plugin {
 export default defineConfig((): UserConfig => {
   // A malformed setting stops the build here, with the variable's name in the message.
   const settings = readSettings(process.env);
+  const imageHosts = readImageHosts(process.env);
   return {
     base: './',
     publicDir: false,
-    plugins: [react(), moduleImages(), zuviaPatches()],
+    plugins: [
+      react(),
+      moduleImages(),
+      zuviaPatches(),
+      contentSecurityPolicyMeta(() =>
+        contentSecurityPolicy(
+          settings,
+          readPatchSettings(process.env, { serviceWorker: true }).patchHost,
+          imageHosts,
+        ),
+      ),
+    ],
     define: {
       __ZUVIA_SETTINGS__: JSON.stringify(settings),
+      __ZUVIA_IMAGE_HOSTS__: JSON.stringify(imageHosts),
     },
     build: {
       outDir: 'dist',

@@ -39,6 +39,7 @@ export default defineConfig(async (env) =>
             // One browser file at a time: they share one reference backend and its fault switches.
             fileParallelism: false,
             globalSetup: ['e2e/harness/globalSetup.ts'],
+            setupFiles: ['e2e/harness/setup.ts'],
           },
         },
       ],

@@ -4,16 +4,18 @@ import {
   clearBackendFaultsAfterEach,
   getHarness,
   type InjectedHost,
+  type InjectedHostOptions,
   openInjectedHost,
   setUpBrowser,
   sleep,
+  testConfig,
 } from './harness';
 
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
 
-async function openChat(): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser());
+async function openChat(options: InjectedHostOptions = {}): Promise<InjectedHost> {
+  const host = await openInjectedHost(browser(), options);
   onTestFinished(() => host.close());
   await host.waitForCall('general', 'canPushRoute');
   await host.callModule('navigation', 'pushRoute', 'ai_chat');
@@ -42,7 +44,7 @@ function countHistoryRequests(page: Page): { count: number } {
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox').fill(text);
-  await page.getByRole('button', { name: '發送' }).click();
+  await page.getByRole('button', { name: '發送', exact: true }).click();
 }
 
 const replyDone = (page: Page) =>
@@ -145,6 +147,85 @@ describe('the message list', () => {
     await replyDone(page);
     expect(await page.$eval('.chat-list', (list) => list.scrollTop)).toBe(held);
     expect(await distanceFromEnd(page)).toBeGreaterThan(250);
+    expect(host.pageErrors).toEqual([]);
+  });
+
+  it('keeps the newest message in view when the keyboard or a growing draft shrinks the list, and after', async () => {
+    const host = await openChat();
+    const { page } = host;
+    const newestInView = () =>
+      page.$eval('.chat-list', (list) => {
+        const box = list.getBoundingClientRect();
+        const rows = [...list.querySelectorAll<HTMLElement>('.chat-list__row')];
+        const newest = rows.reduce<HTMLElement | null>(
+          (last, row) => (last && Number(last.dataset.index) > Number(row.dataset.index) ? last : row),
+          null,
+        );
+        const bottom = newest?.getBoundingClientRect().bottom ?? Number.POSITIVE_INFINITY;
+        return bottom <= box.bottom + 1 && bottom > box.top;
+      });
+    const listHeight = () => page.$eval('.chat-list', (list) => list.clientHeight);
+    const fullHeight = await listHeight();
+
+    // The keyboard opens over the focused field: the page gets 290 px less height.
+    await page.getByRole('textbox').focus();
+    await page.setViewportSize({ width: 390, height: 844 - 290 });
+    await expect.poll(listHeight).toBeLessThanOrEqual(fullHeight - 280);
+    await atBottom(page);
+    expect(await newestInView()).toBe(true);
+
+    // A draft of many lines grows the field and shrinks the list further.
+    const beforeDraft = await listHeight();
+    await page.getByRole('textbox').fill(Array.from({ length: 12 }, (_, i) => `line ${i + 1}`).join('\n'));
+    await expect.poll(listHeight).toBeLessThan(beforeDraft - 60);
+    await atBottom(page);
+    expect(await newestInView()).toBe(true);
+
+    // The draft is cleared and the keyboard closes: the list grows back and is still at its end.
+    await page.getByRole('textbox').fill('');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(listHeight).toBe(fullHeight);
+    await atBottom(page);
+    expect(await newestInView()).toBe(true);
+    expect(host.pageErrors).toEqual([]);
+  });
+
+  it('offers a way back to the newest message from more than a screen above it, with what came in', async () => {
+    const config = testConfig();
+    const host = await openChat({ config });
+    const { page } = host;
+    const jump = page.getByRole('button', { name: '最新訊息' });
+    expect(await jump.count()).toBe(0);
+
+    // Half a screen up is still close to the end; more than a screen up is not.
+    await page.$eval('.chat-list', (list) => list.scrollBy({ top: -list.clientHeight / 2 }));
+    await sleep(100);
+    expect(await jump.count()).toBe(0);
+    await page.$eval('.chat-list', (list) => list.scrollBy({ top: -list.clientHeight }));
+    await jump.waitFor();
+    expect(await jump.textContent()).toBe('');
+
+    // Two system messages come in by polling (the first check only takes note of what is there).
+    const { backendUrl } = await getHarness();
+    await host.callModule('globalListen', 'startToPollingAiNotification');
+    for (const content of ['第一則通知', '第二則通知']) {
+      const response = await fetch(`${backendUrl}/__dev/system-messages`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: config.accessToken, content }),
+      });
+      expect(response.status).toBe(200);
+    }
+    const held = await page.$eval('.chat-list', (list) => list.scrollTop);
+    await host.callModule('globalListen', 'startToPollingAiNotification');
+    await expect.poll(() => jump.textContent()).toBe('2');
+    // The reader is left where they were.
+    expect(await page.$eval('.chat-list', (list) => list.scrollTop)).toBe(held);
+
+    await jump.click();
+    await atBottom(page);
+    await jump.waitFor({ state: 'detached' });
+    await page.locator('.chat-list__row').getByText('第二則通知').waitFor();
     expect(host.pageErrors).toEqual([]);
   });
 

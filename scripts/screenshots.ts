@@ -1,5 +1,6 @@
 // Takes the README's screenshots from the running module at a phone's viewport: the home page, a chat with
-// a Markdown reply and an interrupt, and a guest's chat with the login card. Writes docs/screenshots/*.png.
+// a Markdown reply, an interrupt, a wide table and the button back to the newest message, and a guest's chat
+// with the login card. Writes docs/screenshots/*.png.
 // Run: npx tsx scripts/screenshots.ts
 import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -82,6 +83,28 @@ async function send(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** A reply with a table wider than its bubble, which scrolls sideways inside it. */
+const WIDE_TABLE = [
+  '## 訂單明細',
+  '',
+  '| 訂單編號 | 下單日期 | 貨品 | 數量 | 金額 | 付款方式 | 狀態 |',
+  '| --- | --- | --- | --- | --- | --- | --- |',
+  '| MV-2506110001 | 2025-06-11 | 保濕精華 | 1 | HK$1,299.00 | 信用卡 | 已發貨 |',
+  '| MV-2505280002 | 2025-05-28 | 防曬乳 | 2 | HK$596.00 | 八達通 | 已送達 |',
+  '',
+  '向左滑動表格可查看全部欄位。',
+].join('\n');
+
+/** Puts a system message into the history of the user with this token, as the backend's own would be. */
+async function addSystemMessage(backendUrl: string, token: Json, content: string): Promise<void> {
+  const response = await fetch(`${backendUrl}/__dev/system-messages`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token, content, read: true }),
+  });
+  if (!response.ok) throw new Error(`system message not added: HTTP ${response.status}`);
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page
     .getByRole('textbox')
@@ -104,7 +127,8 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
 try {
   await mkdir(OUT, { recursive: true });
 
-  const member = await openModule(browser, stack.moduleUrl, config());
+  const memberConfig = config();
+  const member = await openModule(browser, stack.moduleUrl, memberConfig);
   await shoot(member.page, 'home');
   await openChat(member.page, member.core);
   await send(member.page, '你好');
@@ -113,6 +137,31 @@ try {
   await shoot(member.page, 'chat-interrupt');
   // The README's picture: a Markdown reply that offers its two answers.
   await shoot(member.page, 'chat');
+
+  // A wide table: it runs past the bubble's edge and scrolls sideways inside it.
+  await addSystemMessage(stack.backend.url, memberConfig.accessToken ?? null, WIDE_TABLE);
+  await member.core.call('navigation', 'popRoute', null);
+  await member.page.waitForTimeout(400);
+  await openChat(member.page, member.core);
+  const table = member.page.locator('.chat-list__row .md table').last();
+  await table.waitFor();
+  await member.page.waitForTimeout(200);
+  await shoot(member.page, 'chat-table');
+
+  // More than a screen above the end while two notices come in: the button back shows how many.
+  await member.core.call('globalListen', 'startToPollingAiNotification', null);
+  await member.page.$eval('.chat-list', (list) => list.scrollBy({ top: -list.clientHeight * 1.5 }));
+  await member.page.getByRole('button', { name: '最新訊息' }).waitFor();
+  await addSystemMessage(stack.backend.url, memberConfig.accessToken ?? null, '您的退款已處理。');
+  await addSystemMessage(stack.backend.url, memberConfig.accessToken ?? null, '您的訂單已發貨。');
+  await member.core.call('globalListen', 'startToPollingAiNotification', null);
+  await member.page.waitForFunction(
+    () => document.querySelector('.jump-latest__count')?.textContent === '2',
+    null,
+    { timeout: 10_000 },
+  );
+  await member.page.waitForTimeout(200);
+  await shoot(member.page, 'chat-jump');
   await member.close();
 
   const guest = await openModule(browser, stack.moduleUrl, config({ accessToken: null }));

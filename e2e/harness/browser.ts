@@ -3,6 +3,7 @@ import { delimiter, join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { getHarness } from './context';
+import { watchContentSecurityPolicy } from './cspGuard';
 
 /** The system's Chromium: CHROMIUM_PATH when set, else `chromium` found on PATH. */
 export function findChromium(): string {
@@ -21,9 +22,12 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-/** A headless Chromium for one test file; close it in afterAll. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * A headless Chromium for one test file; close it in afterAll. Its pages report Content-Security-Policy
+ * violations, which fail the test they happen in (setup.ts).
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -34,6 +38,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  return watchContentSecurityPolicy(browser);
 }
 
 /**

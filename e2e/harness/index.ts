@@ -15,6 +15,7 @@ export {
 } from '../../dev/host/hostCore';
 export { clearBackendFaultsAfterEach, findChromium, launchBrowser, setUpBrowser } from './browser';
 export { getHarness, type HarnessInfo } from './context';
+export { takeViolations } from './cspGuard';
 export {
   type HandlerTable,
   type InjectedHost,

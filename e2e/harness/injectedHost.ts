@@ -26,6 +26,11 @@ export interface InjectedHostOptions {
   unregistered?: ChannelRef[];
   /** The page to open; the module's page by default. */
   url?: string;
+  /**
+   * The page's clock is Playwright's: it runs as the real one until a test moves it on with
+   * `page.clock.fastForward`, which is how long waits (time-outs of a minute) are tested in seconds.
+   */
+  fakeClock?: boolean;
 }
 
 /** A module page running under a host played from Node over the injected `window.HostBridge`. */
@@ -162,6 +167,7 @@ export async function openInjectedHost(
 
   await page.exposeBinding('__zuviaHostPost', (_source, text: unknown) => core.receive(text));
   await page.addInitScript(injectBridge);
+  if (options.fakeClock) await page.clock.install();
   await page.goto(options.url ?? harness.moduleUrl);
 
   return {

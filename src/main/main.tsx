@@ -12,7 +12,8 @@ async function main(): Promise<void> {
   await startModule();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
-  createRoot(root).render(
+  // Render failures are caught around each page and each bubble, which write their own log line.
+  createRoot(root, { onCaughtError: () => {} }).render(
     <ProviderScope container={container}>
       <MyApp />
     </ProviderScope>,

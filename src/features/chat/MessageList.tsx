@@ -1,9 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Message } from '../../shared/models/message';
+import { ArrivalCounter } from './arrivalCounter';
 import { AT_END_WITHIN_PX, EndPin, type ScrollReading } from './endPin';
 import { ListKeyCache } from './messageKeys';
 import { type BubbleSnapshot, MemoChatBubble } from './widgets/ChatBubble';
+import { JumpToLatest } from './widgets/JumpToLatest';
 
 /** A guess at a bubble's height until it is measured; most are one to three lines of text and a time. */
 const ESTIMATED_ROW_HEIGHT = 84;
@@ -39,6 +41,23 @@ export function MessageList(props: MessageListProps) {
   const [pin] = useState(() => new EndPin());
   const lastHeight = useRef(0);
   const snapshotOf = useSnapshots(messages);
+  // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
+  const [away, setAway] = useState(false);
+  const awayNow = useRef(false);
+  const [arrivals] = useState(() => new ArrivalCounter<Message>());
+  const latest = useRef(messages);
+  latest.current = messages;
+  const noteDistance = useCallback(
+    (reading: ScrollReading, viewHeight: number) => {
+      const next = reading.distanceFromEnd > viewHeight;
+      if (next === awayNow.current) return;
+      awayNow.current = next;
+      if (next) arrivals.leave(latest.current[0]);
+      else arrivals.reset();
+      setAway(next);
+    },
+    [arrivals],
+  );
 
   const virtualizer = useVirtualizer({
     count,
@@ -67,7 +86,9 @@ export function MessageList(props: MessageListProps) {
       const element = scroller.current;
       if (height !== lastHeight.current && element) {
         lastHeight.current = height;
-        if (pin.mustFollow(readScroller(element))) instance.scrollToEnd();
+        const reading = readScroller(element);
+        if (pin.mustFollow(reading)) instance.scrollToEnd();
+        else noteDistance(reading, element.clientHeight);
       }
       const offset = instance.scrollOffset;
       if (offset === null) return;
@@ -80,10 +101,26 @@ export function MessageList(props: MessageListProps) {
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const onScroll = () => pin.observe(readScroller(element));
+    const onScroll = () => {
+      const reading = readScroller(element);
+      pin.observe(reading);
+      noteDistance(reading, element.clientHeight);
+    };
     element.addEventListener('scroll', onScroll, { passive: true, capture: true });
-    return () => element.removeEventListener('scroll', onScroll, { capture: true });
-  }, [pin]);
+    // The scroller's own box shrinks when the keyboard opens or the draft grows, and grows back when they
+    // go: its content stays put, so a view held at the end would fall behind it. Resize callbacks run
+    // after layout and before paint, so the view is back at the end in the same frame.
+    const resizes = new ResizeObserver(() => {
+      const reading = readScroller(element);
+      if (pin.mustFollow(reading)) virtualizer.scrollToEnd();
+      else noteDistance(reading, element.clientHeight);
+    });
+    resizes.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll, { capture: true });
+      resizes.disconnect();
+    };
+  }, [pin, virtualizer, noteDistance]);
 
   // The list starts at the bottom. Usually it mounts empty and follows the first page as an append, but
   // React may hold back the page's first commit (a Suspense reveal) until that page has already arrived.
@@ -106,35 +143,38 @@ export function MessageList(props: MessageListProps) {
   }, [newestKey, virtualizer]);
 
   return (
-    <div
-      ref={scroller}
-      className="chat-list"
-      role="log"
-      aria-label={props.label}
-      // Rows come and go as the list scrolls, and replies grow piece by piece: neither is news. Finished
-      // replies are announced by the screen's own live region instead.
-      aria-live="off"
-      aria-busy={props.busy}
-    >
-      <div className="chat-list__spacer" />
-      <div ref={virtualizer.containerRef} className="chat-list__rows">
-        {virtualizer.getVirtualItems().map((item) => {
-          const message = messages[count - 1 - item.index];
-          if (!message) return null;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              data-message-id={message.messageId}
-              className="chat-list__row"
-            >
-              <MemoChatBubble {...snapshotOf(message)} />
-            </div>
-          );
-        })}
+    <>
+      <div
+        ref={scroller}
+        className="chat-list"
+        role="log"
+        aria-label={props.label}
+        // Rows come and go as the list scrolls, and replies grow piece by piece: neither is news. Finished
+        // replies are announced by the screen's own live region instead.
+        aria-live="off"
+        aria-busy={props.busy}
+      >
+        <div className="chat-list__spacer" />
+        <div ref={virtualizer.containerRef} className="chat-list__rows">
+          {virtualizer.getVirtualItems().map((item) => {
+            const message = messages[count - 1 - item.index];
+            if (!message) return null;
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                data-message-id={message.messageId}
+                className="chat-list__row"
+              >
+                <MemoChatBubble {...snapshotOf(message)} />
+              </div>
+            );
+          })}
+        </div>
       </div>
-    </div>
+      {away && <JumpToLatest count={arrivals.count(messages)} onJump={() => virtualizer.scrollToEnd()} />}
+    </>
   );
 }
 
@@ -153,6 +193,7 @@ function useSnapshots(messages: readonly Message[]): (message: Message) => Bubbl
       content: message.content,
       isInterrupt: message.isInterrupt,
       isLoginRequired: message.isLoginRequired,
+      sendMark: message.sendMark,
     };
     held.current.set(message, { list: messages, snapshot });
     return snapshot;

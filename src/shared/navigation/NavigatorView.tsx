@@ -1,6 +1,9 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { debugLog, describe } from '../../utils/log';
+import { RenderBoundary } from '../widgets/RenderBoundary';
 import './navigator.css';
 import { type NavigatorState, type NoSwipeBackPageRoute, type PageEntry, RouteObserver } from './navigator';
+import { PageFailure } from './PageFailure';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const PageRouteContext = createContext<NoSwipeBackPageRoute | null>(null);
@@ -25,6 +28,10 @@ export function useRouteObserver(): RouteObserver {
   return useContext(RouteObserverContext);
 }
 
+function logPageFailure(entry: PageEntry, error: unknown): void {
+  debugLog(`route# ❌ 页面渲染失败 ${entry.route.settings.name ?? entry.route.key}: ${describe(error)}`);
+}
+
 /** A page leaves the DOM at the latest this long after its exit starts, should animationend never come. */
 const TRANSITION_FALLBACK_MS = 450;
 
@@ -47,7 +54,13 @@ function Page(props: { navigator: NavigatorState; entry: PageEntry; top: boolean
         if (event.target === event.currentTarget) navigator.transitionEnded(key);
       }}
     >
-      <PageRouteContext.Provider value={entry.route}>{entry.route.build()}</PageRouteContext.Provider>
+      <PageRouteContext.Provider value={entry.route}>
+        {/* A page that fails to draw shows the failure view in its place; the stack and the other pages
+            live on, and back still closes it. */}
+        <RenderBoundary fallback={<PageFailure />} onFailure={(error) => logPageFailure(entry, error)}>
+          {entry.route.build()}
+        </RenderBoundary>
+      </PageRouteContext.Provider>
     </section>
   );
 }

@@ -1,9 +1,17 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../../configs/buildSettings';
 import { renderChat } from '../../features/chat/testSupport';
+import {
+  type AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  AppLocalizationsZhHant,
+} from '../../l10n/appLocalizations';
 import { settle } from '../../test/fakeHost';
 import { useOpenLink } from '../navigation/deepLinks';
-import { CustomMarkdownWidget } from './CustomMarkdownWidget';
+import { CustomMarkdownWidget, IMAGE_SETTLE_MS } from './CustomMarkdownWidget';
 
 let view: ReturnType<typeof renderChat>;
 afterEach(() => view.cleanup());
@@ -13,9 +21,29 @@ function LinkedMarkdown(props: { data: string; onTapLink: () => void }) {
   return <CustomMarkdownWidget data={props.data} onTapLink={props.onTapLink} onOpenLink={useOpenLink()} />;
 }
 
-function renderMarkdown(data: string, onTapLink = () => {}) {
-  view = renderChat(() => <LinkedMarkdown data={data} onTapLink={onTapLink} />);
+function renderMarkdown(data: string, onTapLink = () => {}, localizations?: AppLocalizations) {
+  view = renderChat(
+    () => <LinkedMarkdown data={data} onTapLink={onTapLink} />,
+    localizations ? { localizations } : {},
+  );
   return view;
+}
+
+let setGrowingData: (data: string) => void = () => {};
+
+/** A view whose text the test changes, as a streamed reply changes it. */
+function Growing() {
+  const [data, set] = useState('');
+  setGrowingData = set;
+  return <CustomMarkdownWidget data={data} onTapLink={() => {}} onOpenLink={useOpenLink()} />;
+}
+
+/** The targets the host was asked to open, in order. */
+function deepLinks(): unknown[] {
+  return view.host.calls.flatMap((call) => {
+    const args = call.args as { handleDeepLink?: { url?: unknown } } | null;
+    return args?.handleDeepLink ? [args.handleDeepLink.url] : [];
+  });
 }
 
 /** Clicks like a finger: the click must not make the page navigate. */
@@ -49,24 +77,158 @@ describe('CustomMarkdownWidget links', () => {
     expect(view.navigator.routes).toHaveLength(1);
   });
 
-  it('shows a script link as plain text that does nothing', async () => {
+  it.each([
+    ['tel:+85221234567', 'tel:+85221234567'],
+    ['sms:+85261234567?body=hi', 'sms:+85261234567?body=hi'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['mailto:care@mirvel.example', 'mailto:care@mirvel.example'],
+    ['mirvel://order/MV-2506110001', 'mirvel://order/MV-2506110001'],
+    ['https://www.mirvel.example/搜尋?q=手袋', 'https://www.mirvel.example/搜尋?q=手袋'],
+    ['<order/訂單 1>', 'order/訂單 1'],
+  ])('makes %j tappable and hands it to the host as written', async (written, target) => {
+    renderMarkdown(`[go](${written})`);
+    expect(tap(screen.getByRole('link', { name: 'go' }))).toBe(false);
+    await settle();
+    expect(deepLinks()).toEqual([target]);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    '<java&#9;script:alert(1)>',
+    ' vbscript:msgbox(1)',
+    'data:text/html,<script>x</script>',
+    'blob:https://www.mirvel.example/0b1d',
+  ])('shows the script link %j as plain text that does nothing', async (written) => {
     const onTapLink = vi.fn();
-    renderMarkdown('[click](javascript:alert(1)) and [data](data:text/html,<script>x</script>)', onTapLink);
+    renderMarkdown(`[click](${written}) after`, onTapLink);
     expect(screen.queryAllByRole('link')).toEqual([]);
     tap(screen.getByText('click'));
     await settle();
     expect(onTapLink).not.toHaveBeenCalled();
-    expect(view.host.calls.filter((call) => JSON.stringify(call.args).includes('handleDeepLink'))).toEqual(
-      [],
-    );
+    expect(deepLinks()).toEqual([]);
+  });
+});
+
+describe('CustomMarkdownWidget footnotes', () => {
+  const reply = '價格已含稅[^1]。\n\n[^1]: 以香港售價為準。';
+
+  it('moves between a reference and its note inside the message, never asking the host', async () => {
+    const scrolled: string[] = [];
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      scrolled.push(this.textContent ?? '');
+    });
+    try {
+      renderMarkdown(reply);
+      const onTapLink = vi.fn();
+      tap(screen.getByRole('link', { name: '1' }));
+      tap(screen.getByRole('link', { name: '返回引用 1' }));
+      await settle();
+      expect(scrolled).toEqual([expect.stringContaining('以香港售價為準'), '1']);
+      expect(deepLinks()).toEqual([]);
+      expect(onTapLink).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
-  it('never renders raw HTML, not even as text', () => {
-    renderMarkdown('a <img src=x onerror="alert(1)"> b\n\n<script>alert(2)</script>\n\n<b>bold?</b>');
+  it.each([
+    [AppLocalizationsZhHant, '註腳', '返回引用 1'],
+    [AppLocalizationsZh, '脚注', '返回引用 1'],
+    [AppLocalizationsEn, 'Footnotes', 'Back to reference 1'],
+  ])("names the notes in the reader's language (%o), for screen readers only", (table, heading, back) => {
+    renderMarkdown(reply, () => {}, table);
+    const label = view.container.querySelector('#footnote-label');
+    expect(label?.textContent).toBe(heading);
+    expect(label?.className).toBe('md-sr-only');
+    expect(screen.getByRole('link', { name: back })).toBeDefined();
+  });
+});
+
+describe('CustomMarkdownWidget text as written', () => {
+  it.each([
+    ['Press <Enter> to continue', 'Press <Enter> to continue'],
+    ['if a<b and c>d', 'if a<b and c>d'],
+    ['訂單編號 <MV-250611> 未收到', '訂單編號 <MV-250611> 未收到'],
+    ['<!-- 備註 --> 你好', '<!-- 備註 --> 你好'],
+    ['a <img src=x onerror="alert(1)"> b', 'a <img src=x onerror="alert(1)"> b'],
+    ['<script>alert(2)</script>', '<script>alert(2)</script>'],
+    ['<div>\n<b>粗體</b>\n</div>', '<div>\n<b>粗體</b>\n</div>'],
+  ])('shows %j as its characters, interpreting none of them', (written, shown) => {
+    renderMarkdown(written);
     const root = view.container.querySelector('.md');
-    expect(root?.querySelector('img, script, b')).toBeNull();
-    expect(root?.textContent).not.toContain('alert');
-    expect(root?.textContent).toContain('bold?');
+    expect(root?.textContent).toBe(shown);
+    expect(root?.querySelector('img, script, b, div:not(.md-group)')).toBeNull();
+  });
+});
+
+describe('CustomMarkdownWidget images', () => {
+  const own = `${settings.ZUVIA_OSS_HOST}/banner/summer.png`;
+
+  it.each([
+    ['the document storage', `${settings.ZUVIA_OSS_HOST}/banner/summer.png`],
+    ['the API host', `${settings.ZUVIA_API_HOST_PROD}/img/a.png`],
+    ['the v4 host of another environment', `${settings.ZUVIA_V4_HOST_UAT}/img/a.png`],
+    ['the page itself', 'lib/assets/images/mail.png'],
+  ])('shows an image from %s', (_name, src) => {
+    renderMarkdown(`![夏季](${src})`);
+    expect(screen.getByRole('img', { name: '夏季' }).getAttribute('src')).toBe(src);
+  });
+
+  it('shows an image of any other host as its alt text, a link that hands the address to the host', async () => {
+    const src = 'https://tracker.example/pixel.png?u=1';
+    renderMarkdown(`看這裡 ![優惠詳情](${src})`);
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(tap(screen.getByRole('link', { name: '優惠詳情' }))).toBe(false);
+    await settle();
+    expect(deepLinks()).toEqual([src]);
+  });
+
+  it('fetches no image of a text still growing, and shows it once the text stays the same', () => {
+    vi.useFakeTimers();
+    try {
+      view = renderChat(() => <Growing />);
+      const at = (data: string) => act(() => setGrowingData(data));
+      // A definition is complete at every length of its address, so a growing one names cut-short images.
+      const full = `![夏季][b]\n\n[b]: ${own}`;
+      for (let end = 1; end <= full.length; end += 3) {
+        at(full.slice(0, end));
+        expect(document.querySelector('img')).toBeNull();
+      }
+      at(full);
+      act(() => vi.advanceTimersByTime(IMAGE_SETTLE_MS / 2));
+      expect(document.querySelector('img')).toBeNull();
+      act(() => vi.advanceTimersByTime(IMAGE_SETTLE_MS));
+      expect(document.querySelectorAll('img')).toHaveLength(1);
+      expect(document.querySelector('img')?.getAttribute('src')).toBe(own);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('CustomMarkdownWidget nesting', () => {
+  const deepList = (depth: number) =>
+    Array.from({ length: depth }, (_, i) => `${' '.repeat(i * 2)}- 第 ${i} 層`).join('\n');
+
+  it.each([
+    ['2,500 ">"', '>'.repeat(2500)],
+    ['a list 600 deep', deepList(600)],
+    ['emphasis 2,500 deep', `${'*'.repeat(5000)}a${'*'.repeat(5000)}`],
+  ])('shows %s as flat plain text, all of it', (_name, text) => {
+    renderMarkdown(`前言\n\n${text}`);
+    const root = view.container.querySelector('.md');
+    expect(root?.querySelector('blockquote, li, em, strong')).toBeNull();
+    expect(root?.querySelector('.md-plain')?.textContent).toBe(text);
+    // Only the block that nests too deeply is plain; the rest is still Markdown.
+    expect(root?.querySelector('p:not(.md-plain)')?.textContent).toBe('前言');
+  });
+
+  it('still renders nesting within the limit', () => {
+    renderMarkdown(deepList(10));
+    expect(view.container.querySelectorAll('.md li')).toHaveLength(10);
   });
 });
 

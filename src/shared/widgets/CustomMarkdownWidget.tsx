@@ -1,9 +1,12 @@
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../utils/log';
 import { BlockSplitter } from './markdown/blockSplitter';
 import { MarkdownBlocks } from './markdown/MarkdownBlocks';
-import { type LinkTapBox, LinkTapContext } from './markdown/markdownComponents';
+import { ImageHoldContext, type LinkTapBox, LinkTapContext } from './markdown/markdownComponents';
 import './markdown/markdown.css';
+
+/** How long a growing text must stay the same before its images are fetched. */
+export const IMAGE_SETTLE_MS = 1000;
 
 export interface CustomMarkdownWidgetProps {
   /** The Markdown text. */
@@ -27,6 +30,14 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   const firstData = useRef(props.data);
   const grown = useRef(false);
   if (props.data !== firstData.current) grown.current = true;
+  // A growing text may end in a cut-short image address: its images wait until it has stopped changing.
+  const [settled, setSettled] = useState(props.data);
+  const holdImages = grown.current && settled !== props.data;
+  useEffect(() => {
+    if (!holdImages) return;
+    const timer = setTimeout(() => setSettled(props.data), IMAGE_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [holdImages, props.data]);
 
   // Read at tap time, so new handlers never make the blocks render again.
   const handlers = useRef(props);
@@ -45,7 +56,9 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   return (
     <div className={grown.current ? 'md md--grown' : 'md'}>
       <LinkTapContext.Provider value={box}>
-        <MarkdownBlocks blocks={blocks} />
+        <ImageHoldContext.Provider value={holdImages}>
+          <MarkdownBlocks blocks={blocks} />
+        </ImageHoldContext.Provider>
       </LinkTapContext.Provider>
     </div>
   );

@@ -1,11 +1,14 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { useSyncExternalStore } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/appLocalizations';
-import { Message } from '../../../shared/models/message';
+import { Message, type SendMark } from '../../../shared/models/message';
 import { settle } from '../../../test/fakeHost';
+import { setLogSink } from '../../../utils/log';
+import { chatServiceProvider } from '../chatService';
 import { renderChat, trackedActions } from '../testSupport';
-import { ChatBubble } from './ChatBubble';
+import { ChatBubble, MemoChatBubble } from './ChatBubble';
 
 let view: ReturnType<typeof renderChat>;
 afterEach(() => view.cleanup());
@@ -122,5 +125,134 @@ describe('ChatBubble of a login request', () => {
     });
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
     expect(view.container.querySelector('.chat-bubble__gap')).toBeNull();
+  });
+});
+
+/** Bubbles as the list draws them; `update()` draws them again, `shown` takes them out and back. */
+class BubbleStore {
+  shown = true;
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  constructor(readonly messages: Message[]) {}
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  update(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function Bubbles(props: { store: BubbleStore }) {
+  const { store } = props;
+  useSyncExternalStore(store.subscribe, () => store.version);
+  if (!store.shown) return null;
+  return store.messages.map((m) => (
+    <MemoChatBubble
+      key={m.messageId}
+      message={m}
+      content={m.content}
+      isInterrupt={m.isInterrupt}
+      isLoginRequired={m.isLoginRequired}
+      sendMark={m.sendMark}
+    />
+  ));
+}
+
+describe('a bubble that fails to draw', () => {
+  /** A message whose time cannot be read: every full draw of its bubble throws. */
+  function failingMessage(content: string, type = 'ai'): Message {
+    const failing = message({ messageId: 41, content, type });
+    Object.defineProperty(failing, 'sentDt', {
+      get() {
+        throw new Error('bubble fault');
+      },
+    });
+    return failing;
+  }
+
+  it('shows its text as plain text, on its side, logged once across pieces and remounts', () => {
+    const lines: string[] = [];
+    const restoreLog = setLogSink((line) => lines.push(line));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const failing = failingMessage('**Half** a reply');
+      const fine = message({ messageId: 42, content: '**Fine**' });
+      const store = new BubbleStore([failing, fine]);
+      view = renderChat(() => <Bubbles store={store} />);
+      const [plain, other] = [...view.container.querySelectorAll<HTMLElement>('.chat-bubble-row')];
+      expect(plain?.querySelector('.chat-bubble__plain')?.textContent).toBe('**Half** a reply');
+      expect(plain?.classList).toContain('chat-bubble-row--assistant');
+      expect(plain?.querySelector('.md')).toBeNull();
+      // The other bubble is drawn in full.
+      expect(other?.querySelector('strong')?.textContent).toBe('Fine');
+
+      // The reply grows; the list drops the row and draws it again.
+      failing.content = '**Half** a reply, and the rest';
+      act(() => store.update());
+      expect(view.container.querySelector('.chat-bubble__plain')?.textContent).toBe(
+        '**Half** a reply, and the rest',
+      );
+      store.shown = false;
+      act(() => store.update());
+      store.shown = true;
+      act(() => store.update());
+      expect(view.container.querySelector('.chat-bubble__plain')?.textContent).toBe(
+        '**Half** a reply, and the rest',
+      );
+      expect(lines.filter((line) => line.includes('bubble fault'))).toEqual([
+        'aichat# ❌ 消息渲染失败 41: Error: bubble fault',
+      ]);
+    } finally {
+      restoreLog();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('of the user’s own stays pink on the right', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = new BubbleStore([failingMessage('my question', 'human')]);
+    view = renderChat(() => <Bubbles store={store} />);
+    const row = view.container.querySelector('.chat-bubble-row');
+    expect(row?.classList).toContain('chat-bubble-row--own');
+    expect(row?.querySelector('.chat-bubble--pink .chat-bubble__plain')?.textContent).toBe('my question');
+    vi.restoreAllMocks();
+  });
+});
+
+describe('ChatBubble of a failed or stopped exchange', () => {
+  it.each<[SendMark['kind'], string, string, string]>([
+    ['notSent', 'human', '未能發送', 'Not sent'],
+    ['incomplete', 'ai', '回覆未完成', 'Reply incomplete'],
+    ['stopped', 'ai', '已停止回覆', 'Reply stopped'],
+  ])('says %s in words with a resend button', (kind, type, text, english) => {
+    const marked = message({ type });
+    marked.sendMark = { kind, resendText: 'hello' };
+    view = renderChat(() => <ChatBubble message={marked} />);
+    const { bubble } = bubbleOf(view.container);
+    expect(within(bubble).getByText(text)).toBeTruthy();
+    expect(within(bubble).getByRole('button', { name: '重新發送' })).toBeTruthy();
+    view.cleanup();
+    view = renderChat(() => <ChatBubble message={marked} />, { localizations: AppLocalizationsEn });
+    expect(screen.getByText(english)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Resend' })).toBeTruthy();
+  });
+
+  it('sends the text again as a new exchange on a resend tap, tracked as a send tap', async () => {
+    const unsent = message({ messageId: -2, type: 'human', content: '  運費？' });
+    unsent.sendMark = { kind: 'notSent', resendText: '  運費？' };
+    view = renderChat(() => <ChatBubble message={unsent} />);
+    const service = view.appContainer.read(chatServiceProvider.notifier);
+    service.state = [unsent];
+    await userEvent.setup().click(screen.getByRole('button', { name: '重新發送' }));
+    await settle();
+    expect(view.repository.sends.map((send) => send.text)).toEqual(['  運費？']);
+    expect(trackedActions(view.host.calls)).toEqual(['click_send_message']);
+    expect(service.state).not.toContain(unsent);
+    expect(service.state.map((m) => [m.type, m.content])).toEqual([
+      ['ai', '• '],
+      ['human', '  運費？'],
+    ]);
   });
 });

@@ -1,11 +1,16 @@
 import { memo } from 'react';
-import type { Message } from '../../../shared/models/message';
+import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
+import type { Message, SendMark } from '../../../shared/models/message';
 import { useOpenLink } from '../../../shared/navigation/deepLinks';
 import { CustomMarkdownWidget } from '../../../shared/widgets/CustomMarkdownWidget';
+import { RenderBoundary } from '../../../shared/widgets/RenderBoundary';
+import { debugLog, describe } from '../../../utils/log';
 import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
+import { useResend } from '../sendMessage';
 import { ChatInterruptOption } from './ChatInterruptOption';
 import { ChatLogin } from './ChatLogin';
 import { _parseMessagePattern } from './messagePattern';
+import { useReplyMenu } from './ReplyMenu';
 import './chatBubble.css';
 
 export { _parseMessagePattern, type MessageDisplay } from './messagePattern';
@@ -27,12 +32,18 @@ export function ChatBubble(props: { message: Message }) {
   const tone = own || login ? 'chat-bubble--pink' : 'chat-bubble--grey';
   const text = display.cleanContent;
   const openLink = useOpenLink();
+  // A reply's text can be copied as written; read at the tap, as a streaming reply grows in place.
+  const reply = !own && !login;
+  const { pressProps, menu } = useReplyMenu(() => _parseMessagePattern(message).cleanContent);
   return (
     <div className={`chat-bubble-row ${side}${login ? ' chat-bubble-row--login' : ''}`}>
       {!own && !login && (
         <img className="chat-bubble__avatar" src={AVATAR} alt="Zuvia" width={32} height={32} />
       )}
-      <div className={`chat-bubble ${tone}${login ? ' chat-bubble--login' : ''}`}>
+      <div
+        className={`chat-bubble ${tone}${login ? ' chat-bubble--login' : ''}`}
+        {...(reply ? pressProps : {})}
+      >
         {text !== '' && !login && (
           <CustomMarkdownWidget data={text} onTapLink={ignoreLinkTap} onOpenLink={openLink} />
         )}
@@ -51,7 +62,43 @@ export function ChatBubble(props: { message: Message }) {
         {!login && (
           <span className="chat-bubble__time">{TimeFormatHelper.formatDateTime(message.sentDt)}</span>
         )}
+        {reply && menu}
+        {message.sendMark && <SendMarkRow message={message} mark={message.sendMark} />}
       </div>
+    </div>
+  );
+}
+
+function AlertIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path d="M12 6.5v7" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+      <circle cx="12" cy="17.2" r="1.3" fill="#fff" />
+    </svg>
+  );
+}
+
+/** How a failed or stopped exchange ended, in words, with the button that sends its text again. */
+function SendMarkRow(props: { message: Message; mark: SendMark }) {
+  const { message, mark } = props;
+  const texts = useLocalizations() ?? AppLocalizationsZhHant;
+  const resend = useResend();
+  const label =
+    mark.kind === 'notSent'
+      ? texts.notSentText
+      : mark.kind === 'incomplete'
+        ? texts.incompleteText
+        : texts.stoppedText;
+  return (
+    <div className={`chat-bubble__mark chat-bubble__mark--${mark.kind}`}>
+      {mark.kind !== 'stopped' && <AlertIcon />}
+      <span className="chat-bubble__mark-text">{label}</span>
+      {mark.resendText !== null && (
+        <button type="button" className="chat-bubble__resend" onClick={() => resend(message)}>
+          {texts.resendLabel}
+        </button>
+      )}
     </div>
   );
 }
@@ -62,16 +109,58 @@ export interface BubbleSnapshot {
   readonly content: string;
   readonly isInterrupt: boolean;
   readonly isLoginRequired: boolean;
+  readonly sendMark: SendMark | null;
+}
+
+/**
+ * Messages whose bubble failed to draw. A message keeps its object while it changes, so a reply that fails
+ * is drawn as plain text from then on: its later pieces and a remount (the list drops rows off screen) do
+ * not try again, and the failure is logged once.
+ */
+const failedMessages = new WeakSet<Message>();
+
+function onBubbleFailure(message: Message, error: unknown): void {
+  if (failedMessages.has(message)) return;
+  failedMessages.add(message);
+  debugLog(`aichat# ❌ 消息渲染失败 ${message.messageId}: ${describe(error)}`);
+}
+
+/** A bubble drawn without any of its parts: the message's text as plain text, on its side. */
+export function PlainChatBubble(props: { message: Message }) {
+  const { message } = props;
+  const own = message.type === 'human';
+  return (
+    <div className={`chat-bubble-row ${own ? 'chat-bubble-row--own' : 'chat-bubble-row--assistant'}`}>
+      <div className={`chat-bubble ${own ? 'chat-bubble--pink' : 'chat-bubble--grey'}`}>
+        <p className="chat-bubble__plain">{message.content}</p>
+      </div>
+    </div>
+  );
+}
+
+/** A bubble that stands alone: should it fail to draw, it shows its text as plain text instead. */
+export function SafeChatBubble(props: { message: Message }) {
+  const { message } = props;
+  return (
+    <RenderBoundary
+      fallback={<PlainChatBubble message={message} />}
+      onFailure={(error) => onBubbleFailure(message, error)}
+      failed={failedMessages.has(message)}
+    >
+      <ChatBubble message={message} />
+    </RenderBoundary>
+  );
 }
 
 /** A bubble that renders again only when what it shows has changed. */
 export const MemoChatBubble = memo(
   function MemoChatBubble(props: BubbleSnapshot) {
-    return <ChatBubble message={props.message} />;
+    return <SafeChatBubble message={props.message} />;
   },
   (before, after) =>
     before.message === after.message &&
     before.content === after.content &&
     before.isInterrupt === after.isInterrupt &&
-    before.isLoginRequired === after.isLoginRequired,
+    before.isLoginRequired === after.isLoginRequired &&
+    before.sendMark === after.sendMark,
 );

@@ -86,7 +86,7 @@ describe('the GFM extensions built once', () => {
     expect(own).toContain(marker);
     expect(own).toBe(
       html(
-        <Markdown {...markdownOptions} remarkPlugins={[remarkGfm]}>
+        <Markdown {...markdownOptions} remarkPlugins={[remarkGfm, ...markdownOptions.remarkPlugins.slice(1)]}>
           {reply}
         </Markdown>,
       ),

@@ -3,6 +3,7 @@ import Markdown from 'react-markdown';
 import type { MarkdownBlock } from './blockSplitter';
 import { canDrawFence, FencedCode } from './FencedCode';
 import { markdownOptions } from './markdownComponents';
+import { nestsDeeperThan } from './nesting';
 import { RenderCache } from './renderCache';
 
 /** Blocks are drawn in groups of this many, so a growing reply re-renders a handful of views, not all. */
@@ -15,9 +16,14 @@ const rendered = new RenderCache<ReactElement>(2000, 512 * 1024);
 function renderedBlock(text: string): ReactElement {
   const cached = rendered.get(text);
   if (cached) return cached;
+  // Nesting past the limit would overflow the parser's stack or block the page: shown as written instead.
   // The renderer is a plain function of its options without hooks: its element tree can be kept and
   // shown again, also in another bubble; the components in it (links, styled paragraphs) render as usual.
-  const element = Markdown({ ...markdownOptions, children: text });
+  const element = nestsDeeperThan(text) ? (
+    <p className="md-plain">{text}</p>
+  ) : (
+    Markdown({ ...markdownOptions, children: text })
+  );
   rendered.set(text, element);
   return element;
 }

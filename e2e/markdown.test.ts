@@ -1,0 +1,154 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { encodeEvent, STREAM_ENDED, STREAM_STARTING } from '../server/http/sse';
+import {
+  getHarness,
+  type InjectedHost,
+  openInjectedHost,
+  setUpBrowser,
+  takeViolations,
+  testConfig,
+} from './harness';
+
+const browser = setUpBrowser();
+
+const FOREIGN_HOST = 'http://images.elsewhere.example';
+
+const deepQuote = '>'.repeat(2500);
+const deepList = Array.from({ length: 600 }, (_, i) => `${' '.repeat(i * 2)}- 第 ${i} 層`).join('\n');
+
+const wideTable = [
+  '| 訂單編號 | 商品 | 數量 | 單價 | 總額 | 狀態 | 備註 |',
+  '| --- | --- | --- | --- | --- | --- | --- |',
+  '| MV-2506110001 | 真皮手袋 Classic Tote | 1 | HK$1,299.00 | HK$1,299.00 | 已發貨 | 預計 6 月 14 日送達 |',
+  '| MV-2506110002 | 絲巾 | 2 | HK$450.00 | HK$900.00 | 處理中 | — |',
+].join('\n');
+
+async function addSystemMessage(token: string, content: string): Promise<void> {
+  const { backendUrl } = await getHarness();
+  const response = await fetch(`${backendUrl}/__dev/system-messages`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token, content, read: true }),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** Opens the chat of a fresh user whose history holds the given system messages, oldest first. */
+async function openChatWith(
+  messages: string[],
+  width = 360,
+): Promise<{ host: InjectedHost; requests: string[] }> {
+  const config = testConfig();
+  for (const content of messages) await addSystemMessage(String(config.accessToken), content);
+  const host = await openInjectedHost(browser(), { config });
+  onTestFinished(() => host.close());
+  const requests: string[] = [];
+  host.page.on('request', (request) => requests.push(request.url()));
+  await host.page.setViewportSize({ width, height: 780 });
+  await host.waitForCall('general', 'canPushRoute');
+  expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toMatchObject({ result: true });
+  await host.page.locator('.chat-list__row').first().waitFor();
+  return { host, requests };
+}
+
+/** How many lines the first text node holding `text` takes inside the page. */
+function linesOf(page: Page, text: string): Promise<number> {
+  return page.evaluate((wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(wanted) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+      return tops.size;
+    }
+    return 0;
+  }, text);
+}
+
+describe('the Markdown of a message', () => {
+  it('runs under the built Content-Security-Policy, and a violation is caught', async () => {
+    const { host } = await openChatWith(['你好']);
+    const policy = await host.page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain('unsafe');
+    // An inline style is what the policy forbids: the harness must see it, or it would miss real ones.
+    await host.page.evaluate(() => {
+      const style = document.createElement('style');
+      style.textContent = 'body { color: red }';
+      document.head.append(style);
+    });
+    await expect.poll(() => takeViolations().join('\n')).toContain('style-src');
+  });
+
+  it('scrolls a 7-column table inside its bubble at 360 px, never breaking an order number or a price', async () => {
+    const { host } = await openChatWith([`您的訂單如下：\n\n${wideTable}`]);
+    const { page } = host;
+    const table = page.locator('.md table', { hasText: 'MV-2506110001' });
+    await table.waitFor();
+    const sizes = await table.evaluate((element) => ({
+      scroll: element.scrollWidth,
+      client: element.clientWidth,
+      bubble: element.closest('.chat-bubble')?.getBoundingClientRect().right ?? 0,
+      page: document.documentElement.scrollWidth,
+      body: document.body.scrollWidth,
+    }));
+    expect(sizes.scroll).toBeGreaterThan(sizes.client);
+    expect(sizes.bubble).toBeLessThanOrEqual(360);
+    expect(Math.max(sizes.page, sizes.body)).toBeLessThanOrEqual(360);
+    const lines: Record<string, number> = {};
+    for (const text of ['MV-2506110001', 'HK$1,299.00', 'HK$450.00']) lines[text] = await linesOf(page, text);
+    expect(lines).toEqual({ 'MV-2506110001': 1, 'HK$1,299.00': 1, 'HK$450.00': 1 });
+    // The table scrolls by itself; the page stays put.
+    await table.evaluate((element) => {
+      element.scrollLeft = 1000;
+    });
+    expect(await table.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.scrollX)).toBe(0);
+  });
+
+  it('fetches images only from the configured hosts; another host shows as a link for the host app', async () => {
+    const { backendUrl } = await getHarness();
+    const own = `${backendUrl}/__images/summer.png`;
+    const { host, requests } = await openChatWith([
+      `![夏季推廣](${own})\n\n看看 ![外站圖片](${FOREIGN_HOST}/track.png?u=1)`,
+    ]);
+    const { page } = host;
+    await page.getByRole('img', { name: '夏季推廣' }).waitFor();
+    await expect.poll(() => requests.some((url) => url.startsWith(own))).toBe(true);
+    const link = page.getByRole('link', { name: '外站圖片' });
+    await link.click();
+    const call = await host.waitForCall('general', 'handleDeepLink');
+    expect(call.value).toEqual({ url: `${FOREIGN_HOST}/track.png?u=1` });
+    expect(requests.filter((url) => url.startsWith(FOREIGN_HOST))).toEqual([]);
+  });
+
+  it('shows HTML as written and nesting past the limit as plain text, in history and in a streamed reply', async () => {
+    const { host } = await openChatWith([deepQuote, deepList, '訂單編號 <MV-250611> 未收到']);
+    const { page } = host;
+    const streamed = `<!-- 備註 --> 你好\n\n${deepQuote}\n\n${deepList}`;
+    await page.route('**/api/ai/threads/stream', async (route) => {
+      const response = await route.fetch();
+      const pieces = streamed.match(/[\s\S]{1,400}/g) ?? [];
+      const frames = [STREAM_STARTING, ...pieces, STREAM_ENDED].map((piece) =>
+        Buffer.from(encodeEvent('message', piece)),
+      );
+      await route.fulfill({ response, body: Buffer.concat(frames) });
+    });
+    await page.locator('.md-plain').nth(1).waitFor();
+    await page.getByRole('textbox').fill('Press <Enter> to continue');
+    await page.getByRole('button', { name: '發送' }).click();
+    await expect
+      .poll(() => page.locator('.md').allTextContents(), { timeout: 20_000 })
+      .toEqual(expect.arrayContaining(['Press <Enter> to continue', '訂單編號 <MV-250611> 未收到']));
+    await page.locator('.md-html', { hasText: '<!-- 備註 --> 你好' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('.md-plain').count(), { timeout: 20_000 }).toBe(4);
+    expect(await page.locator('.md blockquote, .md li').count()).toBe(0);
+    expect(host.pageErrors).toEqual([]);
+  });
+});
