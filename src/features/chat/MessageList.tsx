@@ -73,15 +73,10 @@ export function MessageList(props: MessageListProps) {
     // A growing reply changes its row's height with every piece: the list writes row positions and its own
     // height straight to the DOM, and renders again only when the rows in view change.
     directDomUpdates: true,
-    // Only a move towards the top counts: the list's own moves go the other way (following new messages to
-    // the bottom, keeping the reader's place when an older page comes in above), and must not fetch page
-    // after page on their own. The list's own record of its position saves reading it from the DOM.
     onChange: (instance) => {
-      // The list follows a growing end itself, but can miss a growth that lands while its own scroll to
-      // the end settles; a view the reader left at the end is brought back to it before it is painted.
-      // The row styles and the list's height are already written when this is called. Only a change of
-      // the list's height can move the end, and reading the scroller's layout is not free (a long reply
-      // lays out again), so other changes are passed by.
+      // The list can miss a growth that lands while its own scroll to the end settles: a view left at the
+      // end goes back to it before paint. Only a height change can move the end, and reading the layout
+      // is not free, so other changes skip it.
       const height = instance.getTotalSize();
       const element = scroller.current;
       if (height !== lastHeight.current && element) {
@@ -90,6 +85,7 @@ export function MessageList(props: MessageListProps) {
         if (pin.mustFollow(reading)) instance.scrollToEnd();
         else noteDistance(reading, element.clientHeight);
       }
+      // Only a move towards the top asks for older messages: the list's own moves go the other way.
       const offset = instance.scrollOffset;
       if (offset === null) return;
       if (offset < lastOffset.current && offset <= LOAD_OLDER_WITHIN_PX) nearTop.current();

@@ -1,15 +1,8 @@
 /**
- * Reader of the reply event stream: UTF-8 lines ended by "\n", where an event is a line beginning
- * "event: message", "event: interrupt" or "event: metadata" followed by a line beginning "data: " whose
- * remainder is the payload, untouched (a trailing carriage return stays).
- *
- * The network cuts the stream into chunks anywhere, inside lines and inside characters, so the reader
- * keeps what it has not finished across chunks: the incomplete last line and an event line still waiting
- * for its data line. Blank lines are skipped. The same bytes therefore give the same events however they
- * are cut.
- *
- * The core is pure: `feed` bytes in, `onEvent` calls out, no I/O. `readEventStream` adapts it to a fetch
- * body.
+ * Reader of the reply event stream: UTF-8 lines ended by "\n"; an event is an "event: message|interrupt|
+ * metadata" line followed by a "data: " line whose remainder is the payload, untouched. Chunks may cut
+ * lines and characters anywhere, so the unfinished line and a waiting event line carry over: the same bytes
+ * give the same events however they are cut. `feed` is pure; `readEventStream` adapts it to a fetch body.
  */
 
 import type { StreamEventHandler, StreamEventType } from '../chatRepository';

@@ -1,15 +1,10 @@
 /**
- * Cuts Markdown into top-level blocks such that rendering each block on its own and joining the results
- * with a line break gives exactly the render of the whole text. A streamed reply then re-parses only its
- * last block: every block before it is final and keeps its string, so a memoized view of it never renders
- * again.
+ * Cuts Markdown into top-level blocks whose renders, joined, equal the render of the whole text, so a
+ * streamed reply re-parses only its last block and the earlier ones keep their memoized views.
  *
- * A cut is made only at a blank line that no construct can carry across: not inside a fenced code block or
- * an HTML block that ends on a marker (comments, `<pre>`, `<script>` and the like), not before an indented
- * line (indented code, list continuation), and not inside a list before an indented line or a further item
- * (a blank line between items makes the whole list loose). A link reference or footnote definition can be
- * used from anywhere in the document, so a text with one stays a single block. Joining two blocks is always
- * safe, so every doubtful case joins.
+ * A cut is made only at a blank line no construct carries across (fenced code, marker-ended HTML blocks,
+ * a following indented line, a list that goes on); a text with a link reference or footnote definition
+ * stays one block. Every doubtful case joins, which is always safe.
  */
 
 /** A fenced code block that makes up a whole block, with its content's position in the block's text. */
