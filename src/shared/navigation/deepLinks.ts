@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { provider, useRead } from '../../core/container';
+import { provider, useContainer } from '../../core/container';
 import { useNavigator } from './NavigatorView';
 import type { NavigatorState } from './navigator';
 
@@ -21,11 +21,12 @@ export const deepLinksProvider = provider<DeepLinks>(() => NO_DEEP_LINKS, { name
 /** Opens a link from a view on the navigator that holds it; the same function as long as both stay. */
 export function useOpenLink(): (link: string) => void {
   const navigator = useNavigator();
-  const links = useRead(deepLinksProvider);
-  return useMemo(
-    () => (link: string) => {
+  // Read, not watched: the seam is filled once per container, and every bubble calls this on each render.
+  const container = useContainer();
+  return useMemo(() => {
+    const links = container.read(deepLinksProvider);
+    return (link: string) => {
       void links.handleDeepLink(navigator, link);
-    },
-    [links, navigator],
-  );
+    };
+  }, [container, navigator]);
 }
