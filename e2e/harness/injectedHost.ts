@@ -24,8 +24,10 @@ export interface InjectedHostOptions {
   handlers?: HandlerTable;
   /** Channels that answer every call with the no-handler reply until `setRegistered(channel, true)`. */
   unregistered?: ChannelRef[];
-  /** The page to open; the module's page by default. */
+  /** The page to open; the module's page of the test run by default (needed outside the test runner). */
   url?: string;
+  /** Runs on the new page before it is opened (request routes, CDP sessions). */
+  beforeOpen?: (page: Page) => Promise<void>;
 }
 
 /** A module page running under a host played from Node over the injected `window.HostBridge`. */
@@ -126,7 +128,7 @@ export async function openInjectedHost(
   browser: Browser,
   options: InjectedHostOptions = {},
 ): Promise<InjectedHost> {
-  const harness = await getHarness();
+  const moduleUrl = options.url ?? (await getHarness()).moduleUrl;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const pageErrors: string[] = [];
@@ -162,7 +164,8 @@ export async function openInjectedHost(
 
   await page.exposeBinding('__zuviaHostPost', (_source, text: unknown) => core.receive(text));
   await page.addInitScript(injectBridge);
-  await page.goto(options.url ?? harness.moduleUrl);
+  await options.beforeOpen?.(page);
+  await page.goto(moduleUrl);
 
   return {
     page,
