@@ -63,6 +63,16 @@ const WATCH_OPENING = `(() => {
     if (event.animationName !== 'page-slide-in') return;
     times[event.type === 'animationstart' ? 'slideStart' : 'slideEnd'] = performance.now();
   };
+  // Where the time goes: the page's long tasks and its requests, on the same clock.
+  window.__openingDetail = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (times.push === undefined || entry.startTime + entry.duration < times.push) continue;
+      const name = entry.entryType === 'resource' ? entry.name.split('/').pop() : entry.entryType;
+      window.__openingDetail.push(name + ' ' + Math.round(entry.startTime - times.push) + ' to ' +
+        Math.round(entry.startTime + entry.duration - times.push));
+    }
+  }).observe({ entryTypes: ['longtask', 'resource'] });
   document.addEventListener('animationstart', onAnimation, true);
   document.addEventListener('animationend', onAnimation, true);
 })()`;
@@ -114,6 +124,12 @@ async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const t = (await page.evaluate('window.__opening')) as Record<string, number>;
+    if (process.env.BENCH_OPEN_DETAIL) {
+      const detail = (await page.evaluate('window.__openingDetail')) as string[];
+      console.log(
+        `${prefetched ? 'prefetched' : 'not prefetched'}: ${JSON.stringify(t)}\n  ${detail.join('\n  ')}`,
+      );
+    }
     const from = (name: string) => (t[name] ?? Number.NaN) - (t.push ?? Number.NaN);
     return {
       input: from('input'),
