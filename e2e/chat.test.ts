@@ -40,7 +40,7 @@ const row = (page: Page, id: number) => page.locator(`.chat-list__row[data-messa
 
 async function send(page: Page, text: string, sendLabel = '發送'): Promise<void> {
   await page.getByRole('textbox').fill(text);
-  await page.getByRole('button', { name: sendLabel }).click();
+  await page.getByRole('button', { name: sendLabel, exact: true }).click();
 }
 
 /** Waits until no reply is being written. */
@@ -51,11 +51,17 @@ const replyDone = (page: Page) =>
 
 /**
  * Brings a guest's conversation to a login request. Guests share one history on the backend, so an earlier
- * test may already have left one there (and with it no input); otherwise the guest asks about an order.
+ * test may already have left one there as the newest message (and with it no input); otherwise the guest
+ * asks about an order.
  */
 async function askAsGuest(page: Page, question: string, signIn: string, sendLabel = '發送') {
   const button = page.getByRole('button', { name: signIn });
-  if ((await page.getByRole('textbox').count()) > 0) await send(page, question, sendLabel);
+  if ((await page.getByRole('textbox').count()) > 0) {
+    // Older requests in the shared history have cards too: wait for the one of this reply.
+    await send(page, question, sendLabel);
+    await row(page, -3).getByRole('button', { name: signIn }).waitFor({ timeout: 10_000 });
+    return row(page, -3).getByRole('button', { name: signIn });
+  }
   await button.last().waitFor({ timeout: 10_000 });
   return button.last();
 }

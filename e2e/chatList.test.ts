@@ -44,7 +44,7 @@ function countHistoryRequests(page: Page): { count: number } {
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox').fill(text);
-  await page.getByRole('button', { name: '發送' }).click();
+  await page.getByRole('button', { name: '發送', exact: true }).click();
 }
 
 const replyDone = (page: Page) =>

@@ -39,7 +39,7 @@ async function sendFailing(page: Page, screen: number, text: string): Promise<vo
   await fault({ mode: 'status', status: 500, path: '/api/ai/threads/stream', count: 1 });
   const view = chatScreens(page).nth(screen);
   await view.getByRole('textbox').fill(text);
-  await view.getByRole('button', { name: '發送' }).click();
+  await view.getByRole('button', { name: '發送', exact: true }).click();
 }
 
 describe('error notices of the chat', () => {

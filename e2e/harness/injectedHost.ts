@@ -28,6 +28,11 @@ export interface InjectedHostOptions {
   url?: string;
   /** Runs on the new page before it is opened (request routes, CDP sessions). */
   beforeOpen?: (page: Page) => Promise<void>;
+  /**
+   * The page's clock is Playwright's: it runs as the real one until a test moves it on with
+   * `page.clock.fastForward`, which is how long waits (time-outs of a minute) are tested in seconds.
+   */
+  fakeClock?: boolean;
 }
 
 /** A module page running under a host played from Node over the injected `window.HostBridge`. */
@@ -165,6 +170,7 @@ export async function openInjectedHost(
   await page.exposeBinding('__zuviaHostPost', (_source, text: unknown) => core.receive(text));
   await page.addInitScript(injectBridge);
   await options.beforeOpen?.(page);
+  if (options.fakeClock) await page.clock.install();
   await page.goto(moduleUrl);
 
   return {

@@ -168,7 +168,8 @@ describe('the contract check against a broken backend', () => {
         body: { response_code: 500, response_result: null, response_message: 'busy' },
       },
       'streamed send',
-      /empty reply|發送消息時發生錯誤/,
+      // The send reads the envelope and fails with its message.
+      /^busy$/,
     ],
     [
       'a stream that stalls',

@@ -40,6 +40,25 @@ export interface AppLocalizations {
   readonly copiedNotice: string;
   /** Notice when the clipboard could not be written. */
   readonly copyFailedNotice: string;
+  // Failure states of the chat: reload, resend, stop.
+  /** The button that loads a failed history page again. */
+  readonly reloadLabel: string;
+  /** In place of the empty-chat prompt when the newest page failed. */
+  readonly historyFailedText: string;
+  /** The row at the top of the list when an older page failed. */
+  readonly olderFailedText: string;
+  /** The row at the top of the list while an older page loads. */
+  readonly loadingOlderText: string;
+  /** The button that sends a failed or stopped text again. */
+  readonly resendLabel: string;
+  /** On a user's message whose send failed before any reply. */
+  readonly notSentText: string;
+  /** On a reply that failed after some of it had arrived. */
+  readonly incompleteText: string;
+  /** On a reply (or the user's message) that the user stopped. */
+  readonly stoppedText: string;
+  /** The send button while a reply streams. */
+  readonly stopReplyLabel: string;
 }
 
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({
@@ -56,6 +75,16 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   copyLabel: '复制',
   copiedNotice: '已复制',
   copyFailedNotice: '无法复制',
+  // Failure states of the chat.
+  reloadLabel: '重新加载',
+  historyFailedText: '无法加载对话记录',
+  olderFailedText: '无法加载较早的消息',
+  loadingOlderText: '正在加载较早的消息…',
+  resendLabel: '重新发送',
+  notSentText: '未能发送',
+  incompleteText: '回复未完成',
+  stoppedText: '已停止回复',
+  stopReplyLabel: '停止回复',
 });
 
 export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
@@ -72,9 +101,22 @@ export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
   copyLabel: '複製',
   copiedNotice: '已複製',
   copyFailedNotice: '無法複製',
+  // Failure states of the chat.
+  reloadLabel: '重新載入',
+  historyFailedText: '無法載入對話記錄',
+  olderFailedText: '無法載入較早的訊息',
+  loadingOlderText: '正在載入較早的訊息…',
+  resendLabel: '重新發送',
+  notSentText: '未能發送',
+  incompleteText: '回覆未完成',
+  stoppedText: '已停止回覆',
+  stopReplyLabel: '停止回覆',
 });
 
-/** Only the login label has an English wording; the other two keep the traditional-Chinese texts. */
+/**
+ * The login label and the texts of the failure states have English wordings; the prompt and the hint
+ * keep the traditional-Chinese texts.
+ */
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   localeName: 'en',
   emptyChatPrompt: '開始與Zuvia聊天',
@@ -89,6 +131,16 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   copyLabel: 'Copy',
   copiedNotice: 'Copied',
   copyFailedNotice: 'Couldn’t copy',
+  // Failure states of the chat.
+  reloadLabel: 'Reload',
+  historyFailedText: 'Could not load the conversation',
+  olderFailedText: 'Could not load older messages',
+  loadingOlderText: 'Loading older messages…',
+  resendLabel: 'Resend',
+  notSentText: 'Not sent',
+  incompleteText: 'Reply incomplete',
+  stoppedText: 'Reply stopped',
+  stopReplyLabel: 'Stop reply',
 });
 
 export const supportedLocales: readonly AppLocale[] = [

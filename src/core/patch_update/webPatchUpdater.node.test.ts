@@ -191,8 +191,9 @@ describe('WebPatchUpdater install', () => {
     expect(await start()).toBeNull();
     expect(await patchCaches()).toEqual([]);
     // While it is the newest published patch, a check says it was rolled back, never "up to date".
-    for (const attempt of [updater(null).checkForUpdate(), updater(null).update()]) {
-      const error = await failure(attempt);
+    // One after the other: a second call started early could reject before anything awaits it.
+    for (const attempt of [() => updater(null).checkForUpdate(), () => updater(null).update()]) {
+      const error = await failure(attempt());
       expect(error.kind).toBe('rolledBack');
       expect(error.message).toContain('patch 1 ');
     }

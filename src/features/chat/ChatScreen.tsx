@@ -3,12 +3,13 @@ import { useRead } from '../../core/container';
 import { AppLocalizationsZhHant, useLocalizations } from '../../l10n/appLocalizations';
 import { routeObserver } from '../../main/globals';
 import { usePageRoute } from '../../routes/NavigatorView';
-import type { Message } from '../../shared/models/message';
 import { NoticeHost } from '../../shared/widgets/NoticeHost';
 import { NoticeQueue } from '../../utils/errorHelper';
 import { a11yTexts } from './a11yTexts';
 import { ChatNoticesContext } from './chatNotices';
 import { chatServiceProvider } from './chatService';
+import { isLoginRequiredMode } from './chatStatus';
+import { HistoryFailed, HistoryTopRow } from './HistoryRows';
 import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './replyAnnouncer';
 import { ReplyAnnouncerContext } from './sendMessage';
@@ -19,15 +20,10 @@ import { useVisualViewportInsets } from './visualViewport';
 import { ChatInput } from './widgets/ChatInput';
 import './chat.css';
 
-/** Login-required mode: while any message asks for a login, the page offers no input. */
-export function _hasLoginRequiredMode(messages: readonly Message[]): boolean {
-  return messages.some((message) => message.isLoginRequired);
-}
-
 /**
  * The chat page: the conversation from the bottom up above the input, older messages loaded near the top,
- * no input while a login is pending, and the conversation's errors as notices. `messageId` (from the route
- * "ai_chat/<id>") changes nothing on the page.
+ * no input while the newest message asks for a login, the conversation's errors as notices, and a way
+ * to load a failed page again. `messageId` (from the route "ai_chat/<id>") changes nothing on the page.
  */
 export function ChatScreen(_props: { messageId?: number }) {
   // A streamed reply publishes the list with every piece; the page draws the newest once a frame.
@@ -42,10 +38,26 @@ export function ChatScreen(_props: { messageId?: number }) {
   const [notices] = useState(() => new NoticeQueue());
   const [announcer] = useState(() => new ReplyAnnouncer());
   const busy = useSyncExternalStore(announcer.subscribe, () => announcer.busy);
+  const status = useSyncExternalStore(service.status.subscribe, () => service.status.snapshot);
+  announcer.outcomeText = (outcome) =>
+    outcome === 'notSent'
+      ? texts.notSentText
+      : outcome === 'incomplete'
+        ? texts.incompleteText
+        : outcome === 'stopped'
+          ? texts.stoppedText
+          : null;
   const announcement = useSyncExternalStore(announcer.subscribe, () => announcer.announcement);
   useVisualViewportInsets(root);
 
   useErrorNotices(service, notices, route);
+
+  // A newest page that failed is tried once more when the device is back online.
+  useEffect(() => {
+    const onOnline = () => void service.onlineAgain();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [service]);
 
   useEffect(() => {
     if (!route) return;
@@ -76,14 +88,23 @@ export function ChatScreen(_props: { messageId?: number }) {
               label={names.conversation}
             />
           </ChatNoticesContext.Provider>
-          {messages.length === 0 && (
-            <div className="chat-empty">
-              <p className="chat-empty__text">{texts.emptyChatPrompt}</p>
-            </div>
-          )}
+          {messages.length === 0 &&
+            (status.history === 'failedNewest' ? (
+              <HistoryFailed texts={texts} onReload={() => void service.reloadHistory()} />
+            ) : (
+              <div className="chat-empty">
+                <p className="chat-empty__text">{texts.emptyChatPrompt}</p>
+              </div>
+            ))}
+          <HistoryTopRow
+            history={status.history}
+            hasMessages={messages.length > 0}
+            texts={texts}
+            onReload={() => void service.reloadHistory()}
+          />
           <NoticeHost queue={notices} />
         </div>
-        {!_hasLoginRequiredMode(messages) && <ChatInput controller={controller} />}
+        {!isLoginRequiredMode(messages[0], status.declinedLoginId) && <ChatInput controller={controller} />}
         <div className="visually-hidden" aria-live="polite" aria-atomic="true">
           {announcement && <p key={announcement.id}>{`${names.assistant}: ${announcement.text}`}</p>}
         </div>

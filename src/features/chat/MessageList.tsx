@@ -193,6 +193,7 @@ function useSnapshots(messages: readonly Message[]): (message: Message) => Bubbl
       content: message.content,
       isInterrupt: message.isInterrupt,
       isLoginRequired: message.isLoginRequired,
+      sendMark: message.sendMark,
     };
     held.current.set(message, { list: messages, snapshot });
     return snapshot;

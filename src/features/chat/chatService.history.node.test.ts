@@ -77,6 +77,43 @@ describe('ChatService, history', () => {
     expect(sentTo(c, MESSAGES)).toHaveLength(1);
   });
 
+  it('loads a failed first page again on reload, and once more when the device is online again', async () => {
+    await setFault(backend(), { mode: 'status', status: 500, path: MESSAGES, count: 2 });
+    const c = open();
+    await idle(c);
+    expect(c.service.status.snapshot.history).toBe('failedNewest');
+    await c.service.reloadHistory();
+    expect(c.service.status.snapshot.history).toBe('failedNewest');
+    expect(c.errors).toHaveLength(2);
+    await c.service.onlineAgain();
+    expect(c.service.status.snapshot.history).toBe('idle');
+    expect(c.service.state).toHaveLength(10);
+    expect(c.service.hasMore).toBe(true);
+    expect(sentTo(c, MESSAGES).map((r) => cursorOf(r.body))).toEqual([null, null, null]);
+    // Nothing failed any more: neither a reload nor coming online sends anything.
+    await c.service.reloadHistory();
+    await c.service.onlineAgain();
+    expect(sentTo(c, MESSAGES)).toHaveLength(3);
+  });
+
+  it('loads a failed older page again at the same cursor, showing its loading and failed states', async () => {
+    const c = open();
+    await idle(c);
+    const cursor = String(c.service.nextMessageId);
+    const seen: string[] = [];
+    c.service.status.subscribe(() => seen.push(c.service.status.snapshot.history));
+    await setFault(backend(), { mode: 'status', status: 503, path: MESSAGES, count: 1 });
+    await c.service.loadMoreMessages();
+    expect(seen).toEqual(['loadingOlder', 'failedOlder']);
+    expect(c.service.state).toHaveLength(10);
+    // Coming online retries only a failed first page.
+    await c.service.onlineAgain();
+    await c.service.reloadHistory();
+    expect(seen).toEqual(['loadingOlder', 'failedOlder', 'loadingOlder', 'idle']);
+    expect(c.service.state.length).toBeGreaterThan(10);
+    expect(sentTo(c, MESSAGES).map((r) => cursorOf(r.body))).toEqual([null, cursor, cursor]);
+  });
+
   it('stops paging after an empty first page, without an error', async () => {
     await setFault(backend(), {
       mode: 'envelope',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setFault } from '../../core/api/testSupport';
 import type { Message } from '../../shared/models/message';
 import { type HostScript, idle, type OpenChat, setUpChats } from './chatServiceTestKit';
@@ -108,34 +108,107 @@ describe('ChatService.sendMessage', () => {
       { mode: 'status', status: 500 },
       /^發送消息時發生錯誤: HTTPError: Request failed with status code 500/,
     ],
-    ['a reset in the middle', { mode: 'reset', afterEvents: 3 }, /^發送消息時發生錯誤: TypeError/],
-  ])('reports %s once and stops the animation, keeping both messages', async (_, fault, text) => {
+    [
+      'a 200 envelope',
+      { mode: 'envelope', body: { response_code: 401, response_message: '登入已過期' } },
+      /^登入已過期$/,
+    ],
+    ['a JSON envelope with no message', { mode: 'envelope', body: {} }, /^請求失敗$/],
+    ['a 204', { mode: 'status', status: 204 }, /^請求失敗: 204$/],
+    ['a reset before any piece', { mode: 'reset', afterEvents: 1 }, /^發送消息時發生錯誤: TypeError/],
+  ])(
+    'reports %s once, drops the dots-only placeholder and marks the message not sent',
+    async (_, fault, text) => {
+      const c = await openIdle();
+      await setFault(backend(), { ...fault, path: STREAM, count: 1 });
+      const outcome = await c.service.sendMessage('hello');
+      expect(outcome).toBe('notSent');
+      expect(c.errors).toEqual([expect.stringMatching(text)]);
+      expect(c.service.isAnimating).toBe(false);
+      expect(c.service.isReplying).toBe(false);
+      const [newest] = c.service.state;
+      expect(newest).toMatchObject({
+        messageId: -2,
+        content: 'hello',
+        sendMark: { kind: 'notSent', resendText: 'hello' },
+      });
+      expect(c.service.state.some((m) => m.messageId === -3)).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 450));
+      expect(c.service.state[0]).toBe(newest);
+    },
+  );
+
+  it('keeps the pieces of a reply that failed in the middle, marked incomplete', async () => {
     const c = await openIdle();
-    await setFault(backend(), { ...fault, path: STREAM, count: 1 });
-    await c.service.sendMessage('hello');
-    expect(c.errors).toEqual([expect.stringMatching(text)]);
-    expect(c.service.isAnimating).toBe(false);
-    expect(top(c, 2).map((m) => m.messageId)).toEqual([-3, -2]);
+    await setFault(backend(), { mode: 'reset', afterEvents: 3, path: STREAM, count: 1 });
+    expect(await c.service.sendMessage('hello')).toBe('incomplete');
+    expect(c.errors).toEqual([expect.stringMatching(/^發送消息時發生錯誤: TypeError/)]);
+    const [reply, question] = top(c, 2);
+    expect(reply).toMatchObject({ messageId: -3, sendMark: { kind: 'incomplete', resendText: 'hello' } });
+    expect(reply?.content).not.toMatch(/^[•\s]*$/);
+    expect(question?.sendMark).toBeNull();
   });
 
-  it('reports a failed host parameter call as an error', async () => {
+  it('reports a failed host parameter call as an error, the message marked not sent', async () => {
     const c = await openIdle();
     c.host.parametersFail = true;
-    await c.service.sendMessage('hello');
+    expect(await c.service.sendMessage('hello')).toBe('notSent');
     expect(c.errors).toEqual([expect.stringMatching(/^發生錯誤: PlatformException\(UNAVAILABLE/)]);
     expect(c.service.isAnimating).toBe(false);
-    expect(c.service.state[0]?.content).toBe('• ');
+    expect(c.service.state[0]).toMatchObject({ messageId: -2, sendMark: { kind: 'notSent' } });
   });
 
-  it('stops the animation when the stream ends without a single event', async () => {
+  it('stops a streaming reply on request: the connection closes, the pieces stay, no notice', async () => {
     const c = await openIdle();
-    await setFault(backend(), { mode: 'envelope', body: {}, path: STREAM, count: 1 });
-    await c.service.sendMessage('hello');
+    await setFault(backend(), { mode: 'stall', afterEvents: 3, path: STREAM, count: 1 });
+    const sending = c.service.sendMessage('hello');
+    expect(c.service.isReplying).toBe(true);
+    await vi.waitFor(() => expect(c.service.state[0]?.content).not.toMatch(/^(• )+$/));
+    c.service.stopReplies();
+    expect(await sending).toBe('stopped');
     expect(c.errors).toEqual([]);
+    expect(c.service.isReplying).toBe(false);
+    expect(c.service.state[0]).toMatchObject({
+      messageId: -3,
+      sendMark: { kind: 'stopped', resendText: 'hello' },
+    });
+  });
+
+  it('stops a reply that has not begun: the placeholder goes, the message is marked stopped', async () => {
+    const c = await openIdle();
+    await setFault(backend(), { mode: 'delay', ms: 5000, path: STREAM, count: 1 });
+    const sending = c.service.sendMessage('hello');
+    c.service.stopReplies();
+    expect(await sending).toBe('stopped');
+    expect(c.errors).toEqual([]);
+    expect(c.service.state[0]).toMatchObject({ messageId: -2, sendMark: { kind: 'stopped' } });
     expect(c.service.isAnimating).toBe(false);
-    const content = c.service.state[0]?.content;
-    await new Promise((resolve) => setTimeout(resolve, 450));
-    expect(c.service.state[0]?.content).toBe(content);
+  });
+
+  it('sends a failed text again as a new exchange, the unsent copy gone', async () => {
+    const c = await openIdle();
+    await setFault(backend(), { mode: 'status', status: 500, path: STREAM, count: 1 });
+    await c.service.sendMessage('運費多少？');
+    const unsent = c.service.state[0] as Message;
+    const text = c.service.takeResendText(unsent);
+    expect(text).toBe('運費多少？');
+    expect(c.service.state).not.toContain(unsent);
+    expect(await c.service.sendMessage(text ?? '')).toBe('done');
+    const [reply, question] = top(c, 2);
+    expect(question).toMatchObject({ messageId: -4, content: '運費多少？', sendMark: null });
+    expect(reply?.content.length).toBeGreaterThan(10);
+    expect(c.service.state.filter((m) => m.content === '運費多少？')).toHaveLength(1);
+  });
+
+  it('keeps an incomplete reply when its text is sent again, without a second button', async () => {
+    const c = await openIdle();
+    await setFault(backend(), { mode: 'reset', afterEvents: 3, path: STREAM, count: 1 });
+    await c.service.sendMessage('hello');
+    const reply = c.service.state[0] as Message;
+    expect(c.service.takeResendText(reply)).toBe('hello');
+    expect(reply.sendMark).toEqual({ kind: 'incomplete', resendText: null });
+    expect(c.service.state[0]).toBe(reply);
+    expect(c.service.takeResendText(reply)).toBeNull();
   });
 
   it('animates each waiting placeholder on its own: a finished send does not stop another', async () => {

@@ -3,6 +3,7 @@ import { addSystemMessage, setFault } from '../../core/api/testSupport';
 import { Message } from '../../shared/models/message';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
 import { idle, ids, sentTo, setUpChats } from './chatServiceTestKit';
+import { isLoginRequiredMode } from './chatStatus';
 
 const MESSAGES = '/api/ai/messages';
 const READ = '/api/ai/messages/read';
@@ -188,5 +189,20 @@ describe('ChatService.askForLogin', () => {
     await c.service.askForLogin(null);
     expect(c.service.state).toBe(before);
     expect(c.sent).toHaveLength(requests);
+  });
+
+  it('marks a declined newest login request, which then no longer hides the input', async () => {
+    const c = open({ loginAnswer: { nativeLoginSuccess: false } }, null);
+    await idle(c);
+    await c.service.sendMessage('查詢我的訂單');
+    const request = c.service.state[0];
+    expect(request?.isLoginRequired).toBe(true);
+    expect(isLoginRequiredMode(request, c.service.status.snapshot.declinedLoginId)).toBe(true);
+    await c.service.askForLogin(null);
+    expect(c.service.status.snapshot.declinedLoginId).toBe(request?.messageId);
+    expect(isLoginRequiredMode(request, c.service.status.snapshot.declinedLoginId)).toBe(false);
+    // A new request asked later hides the input again.
+    await c.service.sendMessage('我的訂單呢');
+    expect(isLoginRequiredMode(c.service.state[0], c.service.status.snapshot.declinedLoginId)).toBe(true);
   });
 });

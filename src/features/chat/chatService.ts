@@ -9,7 +9,9 @@ import { chatRepositoryImplProvider } from '../../shared/repositories/repositori
 import { debugLog, describe } from '../../utils/log';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
 import { LoadingAnimation } from './chatServiceAnimation';
+import { markExchange, type SendOutcome } from './chatServiceExchange';
 import { appendOlderPage, mergeNewestPage, placeFor, type UnreadableDate } from './chatServiceOrdering';
+import { ChatStatusStore } from './chatStatus';
 import { ErrorOutlet, type ErrorReceiver } from './errorOutlet';
 import {
   applyHistoryFlags,
@@ -49,6 +51,8 @@ export class ChatService extends Notifier<Message[]> {
   nextMessageId: number | null = null;
   loadingDots = LOADING_DOTS;
   tempMessageIdCounter = FIRST_TEMP_ID;
+  /** History, reply and login status beside the list, for the page's rows, buttons and input. */
+  readonly status = new ChatStatusStore();
   /** Hands the conversation's error texts to the screen on top (see `ErrorOutlet`); `reset` keeps it. */
   readonly errors = new ErrorOutlet();
 
@@ -62,6 +66,8 @@ export class ChatService extends Notifier<Message[]> {
     this.errors.fallback = receiver;
   }
   private readonly animations = new Map<Message, LoadingAnimation>();
+  /** The running sends by their reply placeholder, each with the controller that stops it. */
+  private readonly exchanges = new Map<Message, AbortController>();
   /**
    * Bumped by every `reset`. A history load that began before the latest reset belongs to a list that is
    * gone (another configuration or user): its page is dropped rather than merged into the new list.
@@ -90,6 +96,12 @@ export class ChatService extends Notifier<Message[]> {
     this.loadingDots = LOADING_DOTS;
     this.stopLoadingAnimation();
     this.tempMessageIdCounter = FIRST_TEMP_ID;
+    this.status.update({ history: 'idle', declinedLoginId: null });
+  }
+
+  /** True while at least one reply is being written. */
+  get isReplying(): boolean {
+    return this.exchanges.size > 0;
   }
 
   /** Loads the page after `nextMessageId` (the newest page when none); skipped while a load runs. */
@@ -102,6 +114,8 @@ export class ChatService extends Notifier<Message[]> {
     const epoch = this.epoch;
     const repository = this._chatRepository;
     const cursor = this.nextMessageId;
+    this.status.update({ history: cursor === null ? 'loadingNewest' : 'loadingOlder' });
+    const failed = cursor === null ? 'failedNewest' : 'failedOlder';
     try {
       log(`Loading message histories with messageId: ${cursor}`);
       const result = await repository.getMessageHistories(cursor === null ? null : String(cursor));
@@ -129,19 +143,41 @@ export class ChatService extends Notifier<Message[]> {
       debugLog(`Error loading messages: ${text}`);
       this.onError?.(text);
       this.hasMore = false;
+      this.status.update({ history: failed });
     } catch (error) {
       if (epoch !== this.epoch) return;
       log(`Error loading message histories: ${describe(error)}`);
       this.onError?.(`發生錯誤: ${describe(error)}`);
       this.hasMore = false;
+      this.status.update({ history: failed });
     } finally {
       if (epoch === this.epoch) {
         this.isLoading = false;
+        const { history } = this.status.snapshot;
+        if (history === 'loadingNewest' || history === 'loadingOlder')
+          this.status.update({ history: 'idle' });
         log(
           `Loading message histories finished, isLoading=false, hasMore=${this.hasMore}, nextMessageId=${this.nextMessageId}`,
         );
       }
     }
+  }
+
+  /**
+   * Loads again the page whose load failed last: the newest page, or the older page at the same cursor.
+   * Does nothing when no load has failed.
+   */
+  async reloadHistory(): Promise<void> {
+    const { history } = this.status.snapshot;
+    if (history !== 'failedNewest' && history !== 'failedOlder') return;
+    if (history === 'failedNewest') this.nextMessageId = null;
+    this.hasMore = true;
+    await this.loadMessageHistories();
+  }
+
+  /** The device is online again: a newest page that failed is tried once more. */
+  async onlineAgain(): Promise<void> {
+    if (this.status.snapshot.history === 'failedNewest') await this.reloadHistory();
   }
 
   /** History messages never offer interrupt options; their login flag comes from their metadata alone. */
@@ -197,17 +233,26 @@ export class ChatService extends Notifier<Message[]> {
       void this.loadMessageHistories();
     } else {
       log(`rebuild: askForLogin: login failed, result: ${describe(answer)}`);
+      // Declined: the request stays tappable in its bubble, and the input is back for other questions.
+      const newest = this.state[0];
+      if (newest?.isLoginRequired) this.status.update({ declinedLoginId: newest.messageId });
     }
   }
 
   /**
    * Sends a text: the user's message and an animated placeholder go to the newest end, and the
-   * placeholder grows with each streamed event. Never rejects; a failure reaches `onError`.
+   * placeholder grows with each streamed event. Never rejects; a failure reaches `onError`, and the
+   * exchange is marked on its last bubble (see `markExchange`) so that the text can be sent again.
+   * Completes with how the exchange ended.
    */
-  async sendMessage(text: string): Promise<void> {
+  async sendMessage(text: string): Promise<SendOutcome> {
+    let userMessage: Message | null = null;
     let placeholder: Message | null = null;
+    let firstPiece = false;
+    let outcome: SendOutcome = 'notSent';
+    const stop = new AbortController();
     try {
-      const userMessage = new Message({
+      userMessage = new Message({
         messageId: this._generateTempMessageId(),
         type: 'human',
         content: text,
@@ -220,32 +265,75 @@ export class ChatService extends Notifier<Message[]> {
         sentDt: TimeFormatHelper.yyyymmddhhmmss(),
       });
       placeholder = reply;
+      this.exchanges.set(reply, stop);
+      this.status.update({ replying: true });
       this.state = [reply, userMessage, ...this.state];
       this._startAiLoadingAnimation(reply);
-      let firstPiece = false;
       let accumulated = '';
-      const result = await this._chatRepository.sendMessage((eventType, payload) => {
-        if (STREAM_MARKERS.has(payload)) return;
-        if (!firstPiece) {
-          firstPiece = true;
-          this.stopLoadingAnimation(reply);
-        }
-        accumulated += unescapeLineBreaks(payload);
-        this._updateAiMessage(reply, accumulated, eventType);
-      }, text);
-      if (!result.isSuccess) {
+      const result = await this._chatRepository.sendMessage(
+        (eventType, payload) => {
+          if (STREAM_MARKERS.has(payload)) return;
+          if (!firstPiece) {
+            firstPiece = true;
+            this.stopLoadingAnimation(reply);
+          }
+          accumulated += unescapeLineBreaks(payload);
+          this._updateAiMessage(reply, accumulated, eventType);
+        },
+        text,
+        { signal: stop.signal },
+      );
+      if (stop.signal.aborted) {
+        // Stopped by the user: no notice, what arrived stays.
+        outcome = 'stopped';
+        log('Reply stopped by the user');
+      } else if (!result.isSuccess || !firstPiece) {
+        // A stream that ended without a single piece is no reply either.
         const message = result.responseMessage ?? '無法發送消息';
         log(`Failed to send message: ${message}`);
         this.onError?.(message);
+        outcome = firstPiece ? 'incomplete' : 'notSent';
+      } else {
+        outcome = 'done';
       }
     } catch (error) {
       log(`Error sending message: ${describe(error)}`);
       this.onError?.(`發生錯誤: ${describe(error)}`);
+      outcome = firstPiece ? 'incomplete' : 'notSent';
     } finally {
-      // The exchange is over, failed or not, also when the stream ended without a single event: no dots
-      // cycling over a finished exchange.
-      if (placeholder) this.stopLoadingAnimation(placeholder);
+      // The exchange is over, failed or not: no dots cycling over a finished exchange.
+      if (placeholder) {
+        this.stopLoadingAnimation(placeholder);
+        this.exchanges.delete(placeholder);
+        this.status.update({ replying: this.exchanges.size > 0 });
+      }
     }
+    if (userMessage && placeholder && outcome !== 'done') {
+      this.state = markExchange(this.state, userMessage, placeholder, outcome, firstPiece, text);
+    }
+    return outcome;
+  }
+
+  /** Stops every reply being written: the connections close, what arrived stays, marked as stopped. */
+  stopReplies(): void {
+    for (const controller of this.exchanges.values()) controller.abort();
+  }
+
+  /**
+   * Takes the text of a failed or stopped exchange for sending again, or null when it has none. A user's
+   * message that was never answered leaves the list (the new exchange brings the text back at the newest
+   * end); a reply keeps its mark, without the button.
+   */
+  takeResendText(message: Message): string | null {
+    const text = message.sendMark?.resendText ?? null;
+    if (text === null || !message.sendMark) return null;
+    if (message.type === 'human') {
+      this.state = this.state.filter((m) => m !== message);
+    } else {
+      message.sendMark = { kind: message.sendMark.kind, resendText: null };
+      this.state = [...this.state];
+    }
+    return text;
   }
 
   /** Stops the loading dots of one placeholder, or of every placeholder when none is given. */

@@ -63,4 +63,19 @@ describe('ReplyAnnouncer', () => {
     expect(announcer.announcement?.text).toBe('Again');
     expect(announcer.announcement?.id).toBe(2);
   });
+
+  it.each([
+    ['a send that failed before any piece', '• ', 'notSent', '未能發送'],
+    ['a reply stopped part way', 'Hel', 'stopped', 'Hel 已停止回覆'],
+    ['a reply that ended well', 'Hello', 'done', 'Hello'],
+  ])('says how %s ended', async (_, content, outcome, said) => {
+    const announcer = new ReplyAnnouncer();
+    announcer.outcomeText = (value) =>
+      value === 'notSent' ? '未能發送' : value === 'stopped' ? '已停止回覆' : null;
+    const done = Promise.resolve(outcome);
+    announcer.track(reply(content), done, () => null);
+    await done;
+    await Promise.resolve();
+    expect(announcer.announcement?.text).toBe(said);
+  });
 });

@@ -41,6 +41,11 @@ export function replySpeech(reply: ReplySource): string {
  * conversation is busy, and when it ends the reply's words become one announcement.
  */
 export class ReplyAnnouncer {
+  /**
+   * Words for how a send ended when it did not end well (its outcome, e.g. "notSent"), said after
+   * whatever part of the reply came; null for an outcome that needs none.
+   */
+  outcomeText: (outcome: unknown) => string | null = () => null;
   private running = 0;
   private latest: Announcement | null = null;
   private nextId = 1;
@@ -62,14 +67,15 @@ export class ReplyAnnouncer {
   track(reply: ReplySource | null, done: Promise<unknown>, newestReply: () => ReplySource | null): void {
     this.running += 1;
     this.notify();
-    const finish = () => {
+    const finish = (outcome: unknown) => {
       this.running -= 1;
       const source = reply ?? newestReply();
-      const text = source ? replySpeech(source) : '';
+      const speech = source ? replySpeech(source) : '';
+      const text = [speech, this.outcomeText(outcome)].filter(Boolean).join(' ');
       if (text) this.latest = { id: this.nextId++, text };
       this.notify();
     };
-    done.then(finish, finish);
+    done.then(finish, () => finish(null));
   }
 
   subscribe = (listener: Listener): (() => void) => {

@@ -1,8 +1,10 @@
 import { createContext, useContext } from 'react';
 import { useRead } from '../../core/container';
+import { TrackingService } from '../../core/tracking/trackingService';
 import type { Message } from '../../shared/models/message';
 import { type ChatService, chatServiceProvider } from './chatService';
 import type { ReplyAnnouncer } from './replyAnnouncer';
+import { uuidV4 } from './uuid';
 
 /** The chat screen's announcer of finished replies, for the controls that start a send. */
 export const ReplyAnnouncerContext = createContext<ReplyAnnouncer | null>(null);
@@ -30,4 +32,18 @@ export function useSendMessage(): (text: string) => void {
   const service = useRead(chatServiceProvider.notifier);
   const announcer = useContext(ReplyAnnouncerContext);
   return (text) => startSend(service, text, announcer);
+}
+
+/**
+ * The resend button of a failed or stopped exchange: tracked as a tap on send is, then the same text
+ * goes out again as a new exchange.
+ */
+export function useResend(): (message: Message) => void {
+  const service = useRead(chatServiceProvider.notifier);
+  const announcer = useContext(ReplyAnnouncerContext);
+  return (message) => {
+    TrackingService.click('send_message', uuidV4());
+    const text = service.takeResendText(message);
+    if (text !== null) startSend(service, text, announcer);
+  };
 }

@@ -15,6 +15,7 @@ import { NavigatorState, NoSwipeBackPageRoute } from '../../routes/navigator';
 import { Message, MessageHistories } from '../../shared/models/message';
 import type {
   ChatRepository,
+  SendOptions,
   StreamEventHandler,
   StreamEventType,
   StreamStatus,
@@ -25,6 +26,8 @@ import { installFakeHost } from '../../test/fakeHost';
 /** A send the test answers by hand: events go to the conversation, `end` completes the send. */
 export interface PendingSend {
   readonly text: string;
+  /** The send was ended from outside (the stop button). */
+  readonly aborted: boolean;
   emit(type: StreamEventType, payload: string): void;
   end(result?: Result<StreamStatus>): void;
 }
@@ -35,10 +38,16 @@ export class FakeChatRepository implements ChatRepository {
   readonly reads: number[][] = [];
   /** When set, every history load fails with this text. */
   historyFailure: string | null = null;
+  /** When set, history loads wait for it before they answer. */
+  historyGate: Promise<void> | null = null;
+  /** The cursors of the history loads, in order (null for the newest page). */
+  readonly historyCalls: (string | null)[] = [];
   constructor(public pages: MessageHistories[] = []) {}
 
   /** The pages in order: the newest for no cursor, then the one whose cursor the previous page gave. */
   async getMessageHistories(messageId: string | null): Promise<Result<MessageHistories>> {
+    this.historyCalls.push(messageId);
+    if (this.historyGate) await this.historyGate;
     if (this.historyFailure !== null) return Result.failure(this.historyFailure);
     const index =
       messageId === null
@@ -52,10 +61,22 @@ export class FakeChatRepository implements ChatRepository {
     return Result.success(null);
   }
 
-  sendMessage(onStreamEvent: StreamEventHandler, text: string): Promise<Result<StreamStatus>> {
+  sendMessage(
+    onStreamEvent: StreamEventHandler,
+    text: string,
+    options: SendOptions = {},
+  ): Promise<Result<StreamStatus>> {
     return new Promise((resolve) => {
+      const { signal } = options;
+      // Aborting ends the send as a closed connection does.
+      signal?.addEventListener('abort', () => resolve(Result.failure('發送消息時發生錯誤: AbortError')), {
+        once: true,
+      });
       this.sends.push({
         text,
+        get aborted() {
+          return signal?.aborted ?? false;
+        },
         emit: (type, payload) => onStreamEvent(type, payload),
         end: (result = Result.success({ status: 'streaming' as const })) => resolve(result),
       });

@@ -24,6 +24,8 @@ describe('Message.fromJson', () => {
       isInterrupt: true,
       sentDt: '2025-03-07 09:05:03',
       readDt: '2025-03-07 09:06:00',
+      // A message from a page never carries the mark of a failed local send.
+      sendMark: null,
     });
   });
 
@@ -49,6 +51,7 @@ describe('Message.fromJson', () => {
       isLoginRequired: false,
       isInterrupt: false,
       readDt: null,
+      sendMark: null,
     });
   });
 

@@ -50,6 +50,17 @@ function flag(json: JsonObject, key: string): boolean {
   return value;
 }
 
+/**
+ * How a send of this module ended when it did not end well, on the bubble that ends the exchange: the
+ * user's message when no piece of the reply came ("notSent", or "stopped" by the user), otherwise the
+ * reply ("incomplete" after a failure, "stopped"). `resendText` is the user's text while it may be sent
+ * again, null once it has been.
+ */
+export interface SendMark {
+  readonly kind: 'notSent' | 'incomplete' | 'stopped';
+  readonly resendText: string | null;
+}
+
 export interface MessageFields {
   messageId: number;
   type: string;
@@ -76,6 +87,8 @@ export class Message {
   isInterrupt: boolean;
   readonly sentDt: string;
   readonly readDt: string | null;
+  /** Set by the conversation state on a local message whose send failed or was stopped. */
+  sendMark: SendMark | null = null;
 
   constructor(fields: MessageFields) {
     this.messageId = fields.messageId;

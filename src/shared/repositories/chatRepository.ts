@@ -9,6 +9,12 @@ export interface StreamStatus {
   status: 'streaming';
 }
 
+/** How a send may be ended from outside. */
+export interface SendOptions {
+  /** Aborting it ends the send: the connection closes and the send fails. */
+  signal?: AbortSignal;
+}
+
 /**
  * The chat's only way to the backend. Backend failures come back as failed results; only a failed host
  * parameter call (asked before every request) rejects.
@@ -21,7 +27,12 @@ export interface ChatRepository {
   /**
    * Sends the user's text and hands each event of the streamed reply to `onStreamEvent` as it arrives,
    * then "message" with "[STREAM ENDED]" once the stream has ended normally. Completes when the stream
-   * has ended or failed; events handed on before a failure stay handed on.
+   * has ended or failed; events handed on before a failure stay handed on. A response that is no event
+   * stream (a JSON envelope, no body) fails; so does a reply that stops sending bytes for too long.
    */
-  sendMessage(onStreamEvent: StreamEventHandler, text: string): Promise<Result<StreamStatus>>;
+  sendMessage(
+    onStreamEvent: StreamEventHandler,
+    text: string,
+    options?: SendOptions,
+  ): Promise<Result<StreamStatus>>;
 }

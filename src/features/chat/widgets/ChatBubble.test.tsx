@@ -3,9 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/appLocalizations';
-import { Message } from '../../../shared/models/message';
+import { Message, type SendMark } from '../../../shared/models/message';
 import { settle } from '../../../test/fakeHost';
 import { setLogSink } from '../../../utils/log';
+import { chatServiceProvider } from '../chatService';
 import { renderChat, trackedActions } from '../testSupport';
 import { ChatBubble, MemoChatBubble } from './ChatBubble';
 
@@ -154,6 +155,7 @@ function Bubbles(props: { store: BubbleStore }) {
       content={m.content}
       isInterrupt={m.isInterrupt}
       isLoginRequired={m.isLoginRequired}
+      sendMark={m.sendMark}
     />
   ));
 }
@@ -216,5 +218,41 @@ describe('a bubble that fails to draw', () => {
     expect(row?.classList).toContain('chat-bubble-row--own');
     expect(row?.querySelector('.chat-bubble--pink .chat-bubble__plain')?.textContent).toBe('my question');
     vi.restoreAllMocks();
+  });
+});
+
+describe('ChatBubble of a failed or stopped exchange', () => {
+  it.each<[SendMark['kind'], string, string, string]>([
+    ['notSent', 'human', '未能發送', 'Not sent'],
+    ['incomplete', 'ai', '回覆未完成', 'Reply incomplete'],
+    ['stopped', 'ai', '已停止回覆', 'Reply stopped'],
+  ])('says %s in words with a resend button', (kind, type, text, english) => {
+    const marked = message({ type });
+    marked.sendMark = { kind, resendText: 'hello' };
+    view = renderChat(() => <ChatBubble message={marked} />);
+    const { bubble } = bubbleOf(view.container);
+    expect(within(bubble).getByText(text)).toBeTruthy();
+    expect(within(bubble).getByRole('button', { name: '重新發送' })).toBeTruthy();
+    view.cleanup();
+    view = renderChat(() => <ChatBubble message={marked} />, { localizations: AppLocalizationsEn });
+    expect(screen.getByText(english)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Resend' })).toBeTruthy();
+  });
+
+  it('sends the text again as a new exchange on a resend tap, tracked as a send tap', async () => {
+    const unsent = message({ messageId: -2, type: 'human', content: '  運費？' });
+    unsent.sendMark = { kind: 'notSent', resendText: '  運費？' };
+    view = renderChat(() => <ChatBubble message={unsent} />);
+    const service = view.appContainer.read(chatServiceProvider.notifier);
+    service.state = [unsent];
+    await userEvent.setup().click(screen.getByRole('button', { name: '重新發送' }));
+    await settle();
+    expect(view.repository.sends.map((send) => send.text)).toEqual(['  運費？']);
+    expect(trackedActions(view.host.calls)).toEqual(['click_send_message']);
+    expect(service.state).not.toContain(unsent);
+    expect(service.state.map((m) => [m.type, m.content])).toEqual([
+      ['ai', '• '],
+      ['human', '  運費？'],
+    ]);
   });
 });

@@ -1,9 +1,11 @@
 import { memo } from 'react';
-import type { Message } from '../../../shared/models/message';
+import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
+import type { Message, SendMark } from '../../../shared/models/message';
 import { CustomMarkdownWidget } from '../../../shared/widgets/CustomMarkdownWidget';
 import { RenderBoundary } from '../../../shared/widgets/RenderBoundary';
 import { debugLog, describe } from '../../../utils/log';
 import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
+import { useResend } from '../sendMessage';
 import { ChatInterruptOption } from './ChatInterruptOption';
 import { ChatLogin } from './ChatLogin';
 import { _parseMessagePattern } from './messagePattern';
@@ -57,7 +59,42 @@ export function ChatBubble(props: { message: Message }) {
           <span className="chat-bubble__time">{TimeFormatHelper.formatDateTime(message.sentDt)}</span>
         )}
         {reply && menu}
+        {message.sendMark && <SendMarkRow message={message} mark={message.sendMark} />}
       </div>
+    </div>
+  );
+}
+
+function AlertIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path d="M12 6.5v7" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+      <circle cx="12" cy="17.2" r="1.3" fill="#fff" />
+    </svg>
+  );
+}
+
+/** How a failed or stopped exchange ended, in words, with the button that sends its text again. */
+function SendMarkRow(props: { message: Message; mark: SendMark }) {
+  const { message, mark } = props;
+  const texts = useLocalizations() ?? AppLocalizationsZhHant;
+  const resend = useResend();
+  const label =
+    mark.kind === 'notSent'
+      ? texts.notSentText
+      : mark.kind === 'incomplete'
+        ? texts.incompleteText
+        : texts.stoppedText;
+  return (
+    <div className={`chat-bubble__mark chat-bubble__mark--${mark.kind}`}>
+      {mark.kind !== 'stopped' && <AlertIcon />}
+      <span className="chat-bubble__mark-text">{label}</span>
+      {mark.resendText !== null && (
+        <button type="button" className="chat-bubble__resend" onClick={() => resend(message)}>
+          {texts.resendLabel}
+        </button>
+      )}
     </div>
   );
 }
@@ -68,6 +105,7 @@ export interface BubbleSnapshot {
   readonly content: string;
   readonly isInterrupt: boolean;
   readonly isLoginRequired: boolean;
+  readonly sendMark: SendMark | null;
 }
 
 /**
@@ -119,5 +157,6 @@ export const MemoChatBubble = memo(
     before.message === after.message &&
     before.content === after.content &&
     before.isInterrupt === after.isInterrupt &&
-    before.isLoginRequired === after.isLoginRequired,
+    before.isLoginRequired === after.isLoginRequired &&
+    before.sendMark === after.sendMark,
 );

@@ -2,8 +2,13 @@ import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/appLocalizations';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  AppLocalizationsZhHant,
+} from '../../../l10n/appLocalizations';
 import { settle } from '../../../test/fakeHost';
+import { chatServiceProvider } from '../chatService';
 import { renderChat, trackedActions } from '../testSupport';
 import { TextController } from '../textController';
 import { ChatInput } from './ChatInput';
@@ -76,15 +81,29 @@ describe('ChatInput', () => {
     expect(document.activeElement).toBe(field());
   });
 
-  it('starts a further send while a reply is still coming in', async () => {
-    view = renderChat(() => <Input />);
-    const user = userEvent.setup();
-    await user.type(field(), 'first');
-    await user.click(sendButton());
-    await user.type(field(), 'second');
-    await user.click(sendButton());
-    expect(view.repository.sends.map((send) => send.text)).toEqual(['first', 'second']);
-  });
+  it.each([
+    [AppLocalizationsZhHant, '發送', '停止回覆'],
+    [AppLocalizationsZh, '发送', '停止回复'],
+    [AppLocalizationsEn, 'Send', 'Stop reply'],
+  ])(
+    'turns the send button into %o stop button while a reply streams; a tap stops it',
+    async (localizations, sendName, stopName) => {
+      view = renderChat(() => <Input />, { localizations });
+      const user = userEvent.setup();
+      await user.type(field(), 'first');
+      await user.click(screen.getByRole('button', { name: sendName }));
+      const stop = await screen.findByRole('button', { name: stopName });
+      expect(screen.queryByRole('button', { name: sendName })).toBeNull();
+      view.repository.sends[0]?.emit('message', 'Hel');
+      await user.click(stop);
+      await screen.findByRole('button', { name: sendName });
+      expect(view.repository.sends.map((send) => [send.text, send.aborted])).toEqual([['first', true]]);
+      // The reply is kept, marked as stopped, and no notice is made of it.
+      const reply = view.appContainer.read(chatServiceProvider).at(0);
+      expect(reply).toMatchObject({ content: 'Hel', sendMark: { kind: 'stopped' } });
+      expect(trackedActions(view.host.calls)).toEqual(['click_send_message']);
+    },
+  );
 
   it('shows the hint of the locale, the Traditional Chinese one in English too', () => {
     view = renderChat(() => <Input />, { localizations: AppLocalizationsEn });

@@ -32,6 +32,7 @@ afterEach(() => {
 function repository(
   token: string | null = `stream-user-${++tokenCount}`,
   timeoutMs?: number,
+  idleTimeoutMs?: number,
 ): { repo: ChatRepositoryImpl; sent: SentRequest[] } {
   const { fetch, sent } = recordingFetch();
   const api = new AppApiService(new EnvironmentConfig({ accessToken: token }), ApiServiceType.API, {
@@ -39,7 +40,7 @@ function repository(
     fetch,
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });
-  return { repo: new ChatRepositoryImpl(api), sent };
+  return { repo: new ChatRepositoryImpl(api, undefined, idleTimeoutMs), sent };
 }
 
 /** Sends a text and collects the events as "type:payload". */
@@ -137,6 +138,62 @@ describe('ChatRepositoryImpl.sendMessage', () => {
       expect(events).not.toContain(ENDED);
     },
   );
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a 200 JSON envelope',
+      { mode: 'envelope', body: { response_code: 401, response_message: '登入已過期' } },
+      '登入已過期',
+    ],
+    ['a 200 JSON envelope without a message', { mode: 'envelope', body: { response_code: 500 } }, '請求失敗'],
+    ['a 201 with a JSON body', { mode: 'status', status: 201 }, 'injected fault'],
+    ['a 204 without a body', { mode: 'status', status: 204 }, '請求失敗: 204'],
+  ])('fails on %s instead of reading it as an empty stream', async (_, fault, text) => {
+    await setFault(backend(), { ...fault, path: STREAM, count: 1 });
+    const { events, result } = await send(repository().repo, 'hello');
+    expect(result).toMatchObject({ isSuccess: false, responseMessage: text });
+    expect(events).toEqual([]);
+  });
+
+  it('fails with the backend’s own refusal, which it sends as a 200 envelope', async () => {
+    const { events, result } = await send(repository().repo, '   ');
+    expect(result).toMatchObject({ isSuccess: false, responseMessage: '請求格式錯誤：text 不可為空' });
+    expect(events).toEqual([]);
+  });
+
+  it('gives up a reply that stops sending bytes, keeping its first events', async () => {
+    await setFault(backend(), { mode: 'stall', afterEvents: 2, path: STREAM, count: 1 });
+    const { events, result } = await send(repository(undefined, undefined, 300).repo, 'hello');
+    expect(result.responseMessage).toBe('發送消息時發生錯誤: 回覆逾時：0 秒內沒有收到任何回覆內容');
+    expect(events).toHaveLength(2);
+    expect(events).not.toContain(ENDED);
+  });
+
+  it('keeps reading a slow reply whose pauses stay under the stall limit', async () => {
+    const { repo } = repository(undefined, undefined, 1500);
+    const { result, events } = await send(repo, 'hello');
+    expect(result.isSuccess).toBe(true);
+    expect(events.at(-1)).toBe(ENDED);
+  });
+
+  it('ends at once when the caller aborts, closing the connection', async () => {
+    await setFault(backend(), { mode: 'stall', afterEvents: 2, path: STREAM, count: 1 });
+    const { repo } = repository();
+    const abort = new AbortController();
+    const events: string[] = [];
+    const pending = repo.sendMessage(
+      (type, payload) => {
+        events.push(`${type}:${payload}`);
+        if (events.length === 2) abort.abort();
+      },
+      'hello',
+      { signal: abort.signal },
+    );
+    const result = await pending;
+    expect(result.isSuccess).toBe(false);
+    expect(result.responseMessage).toMatch(/AbortError/);
+    expect(events).toHaveLength(2);
+  });
 
   it('fails when the headers do not arrive in time', async () => {
     await setFault(backend(), { mode: 'delay', ms: 2000, path: STREAM, count: 1 });

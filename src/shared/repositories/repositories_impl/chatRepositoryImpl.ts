@@ -4,9 +4,10 @@ import { provider } from '../../../core/container';
 import { Result } from '../../../core/result';
 import { debugLog, describe } from '../../../utils/log';
 import { MessageHistories } from '../../models/message';
-import type { ChatRepository, StreamStatus } from '../chatRepository';
+import type { ChatRepository, SendOptions, StreamStatus } from '../chatRepository';
 import { readEventStream, type StreamEventHandler } from './eventStreamReader';
 import { buildRequestBody, fetchHostParameters, type JsonMap, logRequest } from './requestBody';
+import { nonStreamFailure } from './streamResponse';
 
 export const MESSAGES_PATH = 'api/ai/messages';
 export const READ_PATH = 'api/ai/messages/read';
@@ -17,11 +18,15 @@ export const PAGE_SIZE = 10;
 
 export const STREAM_ENDED = '[STREAM ENDED]';
 
+/** Once a reply has begun, this long without a byte gives it up. */
+export const STREAM_IDLE_TIMEOUT_MS = 60_000;
+
 /** The chat's calls to the v4 API host, each with the host's request parameters merged into its body. */
 export class ChatRepositoryImpl implements ChatRepository {
   constructor(
     private readonly apiService: AppApiService,
     private readonly channel: MethodChannel = new MethodChannel(Channels.general),
+    private readonly idleTimeoutMs: number = STREAM_IDLE_TIMEOUT_MS,
   ) {}
 
   getMessageHistories(messageId: string | null): Promise<Result<MessageHistories>> {
@@ -34,14 +39,31 @@ export class ChatRepositoryImpl implements ChatRepository {
     return this.post(READ_PATH, { message_ids: [...messageIds] }, (value) => value);
   }
 
-  async sendMessage(onStreamEvent: StreamEventHandler, text: string): Promise<Result<StreamStatus>> {
+  async sendMessage(
+    onStreamEvent: StreamEventHandler,
+    text: string,
+    options: SendOptions = {},
+  ): Promise<Result<StreamStatus>> {
     const { url, body } = await this.prepare(STREAM_PATH, { text });
     try {
-      const response = await this.apiService.client.post(url, { json: body });
-      await readEventStream(response.body, (type, payload) => {
-        if (type === 'message') debugLog(`Received message chunk: ${payload}`);
-        onStreamEvent(type, payload);
+      const response = await this.apiService.client.post(url, {
+        json: body,
+        ...(options.signal ? { signal: options.signal } : {}),
       });
+      // A success status does not make an event stream: a refusal may come as an envelope or no body.
+      const refused = await nonStreamFailure(response);
+      if (refused !== null) {
+        debugLog(`發送消息時發生錯誤: ${refused}`);
+        return Result.failure(refused);
+      }
+      await readEventStream(
+        response.body,
+        (type, payload) => {
+          if (type === 'message') debugLog(`Received message chunk: ${payload}`);
+          onStreamEvent(type, payload);
+        },
+        { idleTimeoutMs: this.idleTimeoutMs },
+      );
       onStreamEvent('message', STREAM_ENDED);
       return Result.success({ status: 'streaming' });
     } catch (error) {

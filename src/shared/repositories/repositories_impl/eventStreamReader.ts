@@ -277,13 +277,69 @@ function decodeError(bytes: Uint8Array): StreamDecodeError {
   );
 }
 
+/** No byte came for the allowed time: the reply is given up. */
+export class StreamStallError extends Error {
+  override name = 'StreamStallError';
+  constructor(readonly idleMs: number) {
+    super(`回覆逾時：${Math.round(idleMs / 1000)} 秒內沒有收到任何回覆內容`);
+  }
+
+  /** The user reads this text in the failure notice: the message alone, without the class name. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface ReadEventStreamOptions {
+  /** The reply is given up when no byte comes for this long; none: no limit. */
+  idleTimeoutMs?: number;
+}
+
 /**
- * Reads a response body to its end through the parser. Rejects on invalid UTF-8, on a failing stream and
- * when `onEvent` throws; the body is then cancelled and released. Items that are not bytes are skipped.
+ * Fires once no byte has been seen for `ms`. A chunk only notes the time: one timer runs for the whole
+ * read and, when it comes due early, waits again for the rest, so that a fast stream costs no timer
+ * work per chunk.
+ */
+class IdleWatch {
+  private last = Date.now();
+  private timer: ReturnType<typeof setTimeout> | null;
+
+  constructor(
+    private readonly ms: number,
+    private readonly onIdle: () => void,
+  ) {
+    this.timer = setTimeout(this.check, ms);
+  }
+
+  touch(): void {
+    this.last = Date.now();
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private readonly check = (): void => {
+    const idle = Date.now() - this.last;
+    if (idle >= this.ms) {
+      this.timer = null;
+      this.onIdle();
+    } else {
+      this.timer = setTimeout(this.check, this.ms - idle);
+    }
+  };
+}
+
+/**
+ * Reads a response body to its end through the parser. Rejects on invalid UTF-8, on a failing stream,
+ * when `onEvent` throws and when the stream stalls past `idleTimeoutMs`; the body is then cancelled and
+ * released. Items that are not bytes are skipped.
  */
 export async function readEventStream(
   body: ReadableStream<Uint8Array> | null,
   onEvent: StreamEventHandler,
+  options: ReadEventStreamOptions = {},
 ): Promise<void> {
   if (body === null) return;
   const parser = createEventStreamParser({
@@ -294,10 +350,22 @@ export async function readEventStream(
     },
   });
   const reader = body.getReader();
+  const stalled: { error: StreamStallError | null } = { error: null };
+  const { idleTimeoutMs } = options;
+  const watch =
+    idleTimeoutMs === undefined
+      ? null
+      : new IdleWatch(idleTimeoutMs, () => {
+          stalled.error = new StreamStallError(idleTimeoutMs);
+          // Ends the pending read; the loop then reports the stall.
+          void reader.cancel(stalled.error).catch(() => {});
+        });
   try {
     for (;;) {
       const { done, value } = await reader.read();
+      if (stalled.error) throw stalled.error;
       if (done) break;
+      watch?.touch();
       if (!ArrayBuffer.isView(value)) continue;
       parser.feed(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
     }
@@ -307,6 +375,7 @@ export async function readEventStream(
     await reader.cancel(error).catch(() => {});
     throw error;
   } finally {
+    watch?.stop();
     reader.releaseLock();
   }
 }

@@ -1,0 +1,26 @@
+import type { Message } from '../../shared/models/message';
+
+/** How one send ended: with its reply, failed before or after the first piece, or stopped by the user. */
+export type SendOutcome = 'done' | 'notSent' | 'incomplete' | 'stopped';
+
+/**
+ * The list after an exchange that did not end well. No bubble keeps only loading dots: a placeholder
+ * that got no piece leaves the list, and the user's message carries the mark ("notSent", or "stopped");
+ * a reply with pieces keeps them and carries the mark itself ("incomplete" or "stopped"). The mark holds
+ * the user's text for sending it again.
+ */
+export function markExchange(
+  list: readonly Message[],
+  userMessage: Message,
+  reply: Message,
+  outcome: Exclude<SendOutcome, 'done'>,
+  gotPiece: boolean,
+  text: string,
+): Message[] {
+  if (gotPiece) {
+    reply.sendMark = { kind: outcome === 'stopped' ? 'stopped' : 'incomplete', resendText: text };
+    return [...list];
+  }
+  userMessage.sendMark = { kind: outcome === 'stopped' ? 'stopped' : 'notSent', resendText: text };
+  return list.filter((message) => message !== reply);
+}
