@@ -9,7 +9,7 @@ import { chatRepositoryImplProvider } from '../../shared/repositories/repositori
 import { debugLog, describe } from '../../utils/log';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
 import { LoadingAnimation } from './chatServiceAnimation';
-import { markExchange, type SendOutcome } from './chatServiceExchange';
+import { markExchange, replaceById, type SendOutcome } from './chatServiceExchange';
 import { appendOlderPage, mergeNewestPage, placeFor, type UnreadableDate } from './chatServiceOrdering';
 import { ChatStatusStore } from './chatStatus';
 import { ErrorOutlet, type ErrorReceiver } from './errorOutlet';
@@ -39,8 +39,8 @@ const logUnreadable: UnreadableDate = (message, error) =>
 /**
  * The chat's state: its messages, newest first. It loads the history page by page, takes in messages from
  * outside, sends read receipts while the host shows the chat page, asks the host for a login and runs
- * the exchange of a sent text with its streamed reply. Every change publishes a new list; the message
- * objects are shared between lists and a reply grows in place.
+ * the exchange of a sent text with its streamed reply. Every change publishes a new list; messages are
+ * values, so a streamed piece replaces its reply with a new message and leaves the others shared.
  */
 export class ChatService extends Notifier<Message[]> {
   private static _routeManager: RouteManager | undefined;
@@ -65,9 +65,10 @@ export class ChatService extends Notifier<Message[]> {
   set onError(receiver: ErrorReceiver | null) {
     this.errors.fallback = receiver;
   }
-  private readonly animations = new Map<Message, LoadingAnimation>();
-  /** The running sends by their reply placeholder, each with the controller that stops it. */
-  private readonly exchanges = new Map<Message, AbortController>();
+  /** The loading dots by the id of their reply placeholder. */
+  private readonly animations = new Map<number, LoadingAnimation>();
+  /** The running sends by the id of their reply placeholder, each with the controller that stops it. */
+  private readonly exchanges = new Map<number, AbortController>();
   /**
    * Bumped by every `reset`. A history load that began before the latest reset belongs to a list that is
    * gone (another configuration or user): its page is dropped rather than merged into the new list.
@@ -265,7 +266,7 @@ export class ChatService extends Notifier<Message[]> {
         sentDt: TimeFormatHelper.yyyymmddhhmmss(),
       });
       placeholder = reply;
-      this.exchanges.set(reply, stop);
+      this.exchanges.set(reply.messageId, stop);
       this.status.update({ replying: true });
       this.state = [reply, userMessage, ...this.state];
       this._startAiLoadingAnimation(reply);
@@ -304,7 +305,7 @@ export class ChatService extends Notifier<Message[]> {
       // The exchange is over, failed or not: no dots cycling over a finished exchange.
       if (placeholder) {
         this.stopLoadingAnimation(placeholder);
-        this.exchanges.delete(placeholder);
+        this.exchanges.delete(placeholder.messageId);
         this.status.update({ replying: this.exchanges.size > 0 });
       }
     }
@@ -325,20 +326,23 @@ export class ChatService extends Notifier<Message[]> {
    * end); a reply keeps its mark, without the button.
    */
   takeResendText(message: Message): string | null {
-    const text = message.sendMark?.resendText ?? null;
-    if (text === null || !message.sendMark) return null;
-    if (message.type === 'human') {
-      this.state = this.state.filter((m) => m !== message);
+    const current = this.state.find((m) => m.messageId === message.messageId) ?? message;
+    const mark = current.sendMark;
+    const text = mark?.resendText ?? null;
+    if (text === null || !mark) return null;
+    if (current.type === 'human') {
+      this.state = this.state.filter((m) => m.messageId !== current.messageId);
     } else {
-      message.sendMark = { kind: message.sendMark.kind, resendText: null };
-      this.state = [...this.state];
+      this.state = replaceById(this.state, current.messageId, (m) =>
+        m.with({ sendMark: { kind: mark.kind, resendText: null } }),
+      );
     }
     return text;
   }
 
   /** Stops the loading dots of one placeholder, or of every placeholder when none is given. */
   stopLoadingAnimation(placeholder?: Message): void {
-    const targets = placeholder ? [placeholder] : [...this.animations.keys()];
+    const targets = placeholder ? [placeholder.messageId] : [...this.animations.keys()];
     for (const target of targets) {
       this.animations.get(target)?.stop();
       this.animations.delete(target);
@@ -350,14 +354,15 @@ export class ChatService extends Notifier<Message[]> {
     const animation = new LoadingAnimation((count) =>
       this._updateAiMessage(placeholder, this.loadingDots.repeat(count), 'message'),
     );
-    this.animations.set(placeholder, animation);
+    this.animations.set(placeholder.messageId, animation);
     animation.start();
   }
 
-  /** Puts the reply's text into the placeholder and publishes the list, so that every watcher rebuilds. */
+  /** Publishes the list with a new value of the reply that holds its text so far. */
   _updateAiMessage(message: Message, content: string, eventType: StreamEventType): void {
-    applyReplyText(message, content, eventType, log);
-    this.state = [...this.state];
+    this.state = replaceById(this.state, message.messageId, (current) =>
+      applyReplyText(current, content, eventType, log),
+    );
   }
 
   _generateTempMessageId(): number {
