@@ -121,7 +121,10 @@ describe('the message list', () => {
     const { page } = host;
     // From the send on, every change of the rows (the two new ones, the dots, each piece of the reply)
     // must leave the view at the end. The distance as painted: read after the list's own resize handling
-    // of each change.
+    // of each change. On a slow phone the list's own scroll to the end is still settling when the first
+    // pieces come in, and a follow written before the list's height has grown falls short of the end.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>('.chat-list');
       const rows = document.querySelector<HTMLElement>('.chat-list__rows');
@@ -137,6 +140,7 @@ describe('the message list', () => {
     const samples = await page.evaluate(() => (window as unknown as { samples: number[] }).samples);
     expect(samples.length).toBeGreaterThan(3);
     expect(Math.max(...samples)).toBeLessThanOrEqual(1);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await atBottom(page);
 
     await send(page, 'I need more help');

@@ -24,8 +24,10 @@ export interface InjectedHostOptions {
   handlers?: HandlerTable;
   /** Channels that answer every call with the no-handler reply until `setRegistered(channel, true)`. */
   unregistered?: ChannelRef[];
-  /** The page to open; the module's page by default. */
+  /** The page to open; the module's page of the test run by default (needed outside the test runner). */
   url?: string;
+  /** Runs on the new page before it is opened (request routes, CDP sessions). */
+  beforeOpen?: (page: Page) => Promise<void>;
   /**
    * The page's clock is Playwright's: it runs as the real one until a test moves it on with
    * `page.clock.fastForward`, which is how long waits (time-outs of a minute) are tested in seconds.
@@ -131,7 +133,7 @@ export async function openInjectedHost(
   browser: Browser,
   options: InjectedHostOptions = {},
 ): Promise<InjectedHost> {
-  const harness = await getHarness();
+  const moduleUrl = options.url ?? (await getHarness()).moduleUrl;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const pageErrors: string[] = [];
@@ -167,8 +169,9 @@ export async function openInjectedHost(
 
   await page.exposeBinding('__zuviaHostPost', (_source, text: unknown) => core.receive(text));
   await page.addInitScript(injectBridge);
+  await options.beforeOpen?.(page);
   if (options.fakeClock) await page.clock.install();
-  await page.goto(options.url ?? harness.moduleUrl);
+  await page.goto(moduleUrl);
 
   return {
     page,

@@ -4,9 +4,18 @@ import type { ScreenKind } from '../routes/routeManager';
 
 // The chat page carries the Markdown renderer and the virtual list; both load only when first needed, and
 // are fetched in the background after the first frame (see `prefetchScreens`).
-const loadChatScreen = () => import('../features/chat/ChatScreen');
+type ChatScreenModule = typeof import('../features/chat/ChatScreen');
+/** The chat page's code once fetched: a push after that draws it at once, without a Suspense round. */
+let chatScreenModule: ChatScreenModule | null = null;
+const loadChatScreen = () =>
+  import('../features/chat/ChatScreen').then((module) => {
+    chatScreenModule = module;
+    return module;
+  });
 const loadContactUsScreen = () => import('../features/contact_us/ContactUsScreen');
 
+// A page that suspends is revealed no sooner than React's fallback throttle (about 300 ms) after its
+// placeholder, even when its code arrives a moment later.
 const ChatScreen = lazy(() => loadChatScreen().then((module) => ({ default: module.ChatScreen })));
 const ContactUsScreen = lazy(() =>
   loadContactUsScreen().then((module) => ({ default: module.ContactUsScreen })),
@@ -25,12 +34,15 @@ function Lazy(props: { children: ReactNode }) {
 /** The screen table handed to the route manager. */
 export function screenElement(kind: ScreenKind, messageId?: number): ReactNode {
   switch (kind) {
-    case 'chat':
+    case 'chat': {
+      const Loaded = chatScreenModule?.ChatScreen;
+      if (Loaded) return <Loaded {...(messageId === undefined ? {} : { messageId })} />;
       return (
         <Lazy>
           <ChatScreen {...(messageId === undefined ? {} : { messageId })} />
         </Lazy>
       );
+    }
     case 'contact_us':
       return (
         <Lazy>

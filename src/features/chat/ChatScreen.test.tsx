@@ -57,8 +57,8 @@ describe('ChatScreen', () => {
     view.host.handle(Channels.general, () => ({ nativeLoginSuccess: false }));
     await service.askForLogin(view.navigator);
     await screen.findByRole('textbox');
-    expect(service.state[0]).toBe(login);
-    expect(login.isLoginRequired).toBe(true);
+    expect(service.state[0]?.messageId).toBe(login.messageId);
+    expect(service.state[0]?.isLoginRequired).toBe(true);
 
     const asking = service.sendMessage('我的訂單');
     repository.sends[0]?.emit('metadata', '{"is_login_required": true}');

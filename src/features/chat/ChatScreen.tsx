@@ -14,7 +14,7 @@ import { ReplyAnnouncer } from './replyAnnouncer';
 import { ReplyAnnouncerContext } from './sendMessage';
 import { TextController } from './textController';
 import { useErrorNotices } from './useErrorNotices';
-import { useFramedWatch } from './useFramedWatch';
+import { useFramedView } from './useFramedWatch';
 import { useVisualViewportInsets } from './visualViewport';
 import { ChatInput } from './widgets/ChatInput';
 import './chat.css';
@@ -25,8 +25,10 @@ import './chat.css';
  * to load a failed page again. `messageId` (from the route "ai_chat/<id>") changes nothing on the page.
  */
 export function ChatScreen(_props: { messageId?: number }) {
-  // A streamed reply publishes the list with every piece; the page draws the newest once a frame.
-  const messages = useFramedWatch(chatServiceProvider);
+  // A streamed reply publishes the list with every piece; the page takes the newest once a frame, and
+  // draws again only for what it shows itself (whether there are messages, whether the input shows).
+  const view = useFramedView(chatServiceProvider);
+  const hasMessages = useSyncExternalStore(view.subscribe, () => view.messages.length > 0);
   const service = useRead(chatServiceProvider.notifier);
   const localizations = useLocalizations();
   const texts = localizations ?? AppLocalizationsZhHant;
@@ -39,6 +41,9 @@ export function ChatScreen(_props: { messageId?: number }) {
   const [announcer] = useState(() => new ReplyAnnouncer());
   const busy = useSyncExternalStore(announcer.subscribe, () => announcer.busy);
   const status = useSyncExternalStore(service.status.subscribe, () => service.status.snapshot);
+  const loginMode = useSyncExternalStore(view.subscribe, () =>
+    isLoginRequiredMode(view.messages[0], status.declinedLoginId),
+  );
   announcer.outcomeText = (outcome) =>
     outcome === 'notSent'
       ? texts.notSentText
@@ -82,13 +87,13 @@ export function ChatScreen(_props: { messageId?: number }) {
               bottom that the list follows, like every later message. */}
           <ChatNoticesContext.Provider value={notices}>
             <MessageList
-              messages={messages}
+              view={view}
               onNearTop={() => void service.loadMoreMessages()}
               busy={busy}
               label={names.conversation}
             />
           </ChatNoticesContext.Provider>
-          {messages.length === 0 &&
+          {!hasMessages &&
             (status.history === 'failedNewest' ? (
               <HistoryFailed texts={texts} onReload={() => void service.reloadHistory()} />
             ) : (
@@ -98,13 +103,13 @@ export function ChatScreen(_props: { messageId?: number }) {
             ))}
           <HistoryTopRow
             history={status.history}
-            hasMessages={messages.length > 0}
+            hasMessages={hasMessages}
             texts={texts}
             onReload={() => void service.reloadHistory()}
           />
           <NoticeHost queue={notices} />
         </div>
-        {!isLoginRequiredMode(messages[0], status.declinedLoginId) && <ChatInput controller={controller} />}
+        {!loginMode && <ChatInput controller={controller} />}
         <div className="visually-hidden" aria-live="polite" aria-atomic="true">
           {announcement && <p key={announcement.id}>{`${names.assistant}: ${announcement.text}`}</p>}
         </div>

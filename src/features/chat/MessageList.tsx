@@ -1,10 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { Message } from '../../shared/models/message';
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ArrivalCounter } from './arrivalCounter';
+import type { ConversationView } from './conversationView';
 import { AT_END_WITHIN_PX, EndPin, type ScrollReading } from './endPin';
-import { ListKeyCache } from './messageKeys';
-import { type BubbleSnapshot, MemoChatBubble } from './widgets/ChatBubble';
+import { SafeChatBubble } from './widgets/ChatBubble';
 import { JumpToLatest } from './widgets/JumpToLatest';
 
 /** A guess at a bubble's height until it is measured; most are one to three lines of text and a time. */
@@ -13,8 +12,8 @@ const ESTIMATED_ROW_HEIGHT = 84;
 export const LOAD_OLDER_WITHIN_PX = 100;
 
 export interface MessageListProps {
-  /** The conversation, newest first. */
-  messages: readonly Message[];
+  /** The conversation; the list draws its rows, each row its own message. */
+  view: ConversationView;
   /** Called at every move towards the top that ends within `LOAD_OLDER_WITHIN_PX` of it. */
   onNearTop: () => void;
   /** A reply is being written. */
@@ -29,24 +28,24 @@ export interface MessageListProps {
  * grows, and once the user has scrolled up it is left alone.
  */
 export function MessageList(props: MessageListProps) {
-  const { messages, onNearTop } = props;
+  const { view, onNearTop } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const [keyCache] = useState(() => new ListKeyCache());
-  const keys = keyCache.keysFor(messages);
-  const count = messages.length;
+  // Only messages coming, going or moving draw the list again; a growing reply draws its own row.
+  const keys = useSyncExternalStore(view.subscribe, () => view.keys);
+  const ids = useSyncExternalStore(view.subscribe, () => view.ids);
+  const count = keys.length;
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const nearTop = useRef(onNearTop);
   nearTop.current = onNearTop;
   const lastOffset = useRef(0);
   const [pin] = useState(() => new EndPin());
   const lastHeight = useRef(0);
-  const snapshotOf = useSnapshots(messages);
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
   const [away, setAway] = useState(false);
   const awayNow = useRef(false);
-  const [arrivals] = useState(() => new ArrivalCounter<Message>());
-  const latest = useRef(messages);
-  latest.current = messages;
+  const [arrivals] = useState(() => new ArrivalCounter<number>());
+  const latest = useRef(ids);
+  latest.current = ids;
   const noteDistance = useCallback(
     (reading: ScrollReading, viewHeight: number) => {
       const next = reading.distanceFromEnd > viewHeight;
@@ -129,8 +128,7 @@ export function MessageList(props: MessageListProps) {
 
   // A send of the user's own puts new messages with temporary (negative) ids at the newest end: the user
   // wants to see them, even after scrolling up to read.
-  const newest = messages[0];
-  const newestKey = newest?.messageId;
+  const newestKey = ids[0];
   const previousNewest = useRef(newestKey);
   useLayoutEffect(() => {
     if (newestKey === previousNewest.current) return;
@@ -153,48 +151,39 @@ export function MessageList(props: MessageListProps) {
         <div className="chat-list__spacer" />
         <div ref={virtualizer.containerRef} className="chat-list__rows">
           {virtualizer.getVirtualItems().map((item) => {
-            const message = messages[count - 1 - item.index];
-            if (!message) return null;
+            const position = count - 1 - item.index;
+            const id = ids[position];
+            if (id === undefined) return null;
             return (
               <div
                 key={item.key}
                 ref={virtualizer.measureElement}
                 data-index={item.index}
-                data-message-id={message.messageId}
+                data-message-id={id}
                 className="chat-list__row"
               >
-                <MemoChatBubble {...snapshotOf(message)} />
+                <MessageRow view={view} position={position} />
               </div>
             );
           })}
         </div>
       </div>
-      {away && <JumpToLatest count={arrivals.count(messages)} onJump={() => virtualizer.scrollToEnd()} />}
+      {away && <JumpToLatest count={arrivals.count(ids)} onJump={() => virtualizer.scrollToEnd()} />}
     </>
   );
 }
 
 /**
- * What each bubble shows, read off its message when the list itself comes in. Messages change in place (a
- * streaming reply grows with every piece), and the virtual list also renders on its own as rows move in
- * and out of view: read live then, a growing reply would be drawn more often than the list is published.
+ * One row's bubble: it follows its own message, so a streamed piece draws this row alone. Rows move and
+ * remount as the list scrolls; the bubble draws again only for a new message value.
  */
-function useSnapshots(messages: readonly Message[]): (message: Message) => BubbleSnapshot {
-  const held = useRef(new WeakMap<Message, { list: readonly Message[]; snapshot: BubbleSnapshot }>());
-  return (message) => {
-    const entry = held.current.get(message);
-    if (entry?.list === messages) return entry.snapshot;
-    const snapshot = {
-      message,
-      content: message.content,
-      isInterrupt: message.isInterrupt,
-      isLoginRequired: message.isLoginRequired,
-      sendMark: message.sendMark,
-    };
-    held.current.set(message, { list: messages, snapshot });
-    return snapshot;
-  };
-}
+const MessageRow = memo(function MessageRow(props: { view: ConversationView; position: number }) {
+  const { view, position } = props;
+  const message = useSyncExternalStore(view.subscribe, () => view.messages[position]);
+  return message ? <MemoChatBubble message={message} /> : null;
+});
+
+const MemoChatBubble = memo(SafeChatBubble);
 
 function readScroller(element: HTMLElement): ScrollReading {
   const top = element.scrollTop;

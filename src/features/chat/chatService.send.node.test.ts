@@ -51,16 +51,18 @@ describe('ChatService.sendMessage', () => {
 
     expect(c.service.isAnimating).toBe(false);
     expect(c.errors).toEqual([]);
-    // The same object grew in place, with real line breaks; the backend()'s stored copy says the same.
-    expect(c.service.state[0]).toBe(placeholder);
-    expect(placeholder?.content).toContain('\n');
-    expect(placeholder?.content).not.toContain('\\n');
+    // The placeholder's message grew into the reply, with real line breaks; the backend()'s stored copy
+    // says the same.
+    const grown = c.service.state[0];
+    expect(grown?.messageId).toBe(placeholder?.messageId);
+    expect(grown?.content).toContain('\n');
+    expect(grown?.content).not.toContain('\\n');
     const stored = await fetch(`${backend().url}/api/ai/messages`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: token },
       body: JSON.stringify({ t_PARAMS: { fetch_no: 1, message_id: null } }),
     }).then((r) => r.json() as Promise<{ response_result: { messages: { content: string }[] } }>);
-    expect(placeholder?.content).toBe(stored.response_result.messages[0]?.content);
+    expect(grown?.content).toBe(stored.response_result.messages[0]?.content);
   });
 
   it('takes the next ids at each send and starts again at -2 after a reset', async () => {
@@ -206,8 +208,10 @@ describe('ChatService.sendMessage', () => {
     await c.service.sendMessage('hello');
     const reply = c.service.state[0] as Message;
     expect(c.service.takeResendText(reply)).toBe('hello');
-    expect(reply.sendMark).toEqual({ kind: 'incomplete', resendText: null });
-    expect(c.service.state[0]).toBe(reply);
+    const kept = c.service.state[0] as Message;
+    expect(kept.sendMark).toEqual({ kind: 'incomplete', resendText: null });
+    expect(kept).toMatchObject({ messageId: reply.messageId, content: reply.content });
+    expect(c.service.takeResendText(kept)).toBeNull();
     expect(c.service.takeResendText(reply)).toBeNull();
   });
 
@@ -215,20 +219,21 @@ describe('ChatService.sendMessage', () => {
     const c = await openIdle();
     await setFault(backend(), { mode: 'delay', ms: 700, path: STREAM, count: 1 });
     const slow = c.service.sendMessage('first');
-    const slowReply = c.service.state[0];
+    const slowId = c.service.state[0]?.messageId;
+    const slowReply = () => c.service.state.find((m) => m.messageId === slowId);
     // Let the slow send's request reach the backend() first, so the delay is spent on it.
     await new Promise((resolve) => setTimeout(resolve, 50));
     await c.service.sendMessage('second');
     expect(c.service.isAnimating).toBe(true);
     const frames = new Set<string>();
     for (let i = 0; i < 4; i++) {
-      frames.add(slowReply?.content ?? '');
+      frames.add(slowReply()?.content ?? '');
       await new Promise((resolve) => setTimeout(resolve, 110));
     }
     expect([...frames].every((frame) => /^(• ){1,3}$/.test(frame))).toBe(true);
     expect(frames.size).toBeGreaterThan(1);
     await slow;
     expect(c.service.isAnimating).toBe(false);
-    expect(slowReply?.content).not.toMatch(/^(• )+$/);
+    expect(slowReply()?.content).not.toMatch(/^(• )+$/);
   });
 });

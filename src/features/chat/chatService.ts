@@ -1,4 +1,3 @@
-import { CHAT_APP_PAGE_ID } from '../../core/chatPage';
 import { Notifier, notifierProvider } from '../../core/container';
 import { methodChannelServiceProvider } from '../../core/method_channel/methodChannelService';
 import { Message } from '../../shared/models/message';
@@ -8,18 +7,16 @@ import type { ChatRepository, StreamEventType } from '../../shared/repositories/
 import { chatRepositoryImplProvider } from '../../shared/repositories/repositories_impl/chatRepositoryImpl';
 import { debugLog, describe } from '../../utils/log';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
-import { LoadingAnimation } from './chatServiceAnimation';
-import { markExchange, type SendOutcome } from './chatServiceExchange';
-import { appendOlderPage, mergeNewestPage, placeFor, type UnreadableDate } from './chatServiceOrdering';
+import { markExchange, replaceById, type SendOutcome } from './chatServiceExchange';
+import { placeFor, type UnreadableDate } from './chatServiceOrdering';
 import { ChatStatusStore } from './chatStatus';
 import { ErrorOutlet, type ErrorReceiver } from './errorOutlet';
-import {
-  applyHistoryFlags,
-  applyReplyText,
-  LOADING_DOTS,
-  STREAM_MARKERS,
-  unescapeLineBreaks,
-} from './replyAssembly';
+import { HistoryPager } from './historyPager';
+import { sendReadReceipts } from './readReceipts';
+import { applyHistoryFlags, applyReplyText, LOADING_DOTS } from './replyAssembly';
+import { PlaceholderDots, ReplyText, sendOutcome } from './replyStream';
+
+export { CHAT_APP_PAGE_ID } from './readReceipts';
 
 const TAG = 'aichat# ';
 const log = (line: string): void => debugLog(`${TAG}${line}`);
@@ -37,14 +34,13 @@ const logUnreadable: UnreadableDate = (message, error) =>
 /**
  * The chat's state: its messages, newest first. It loads the history page by page, takes in messages from
  * outside, sends read receipts while the host shows the chat page, asks the host for a login and runs
- * the exchange of a sent text with its streamed reply. Every change publishes a new list; the message
- * objects are shared between lists and a reply grows in place.
+ * the exchange of a sent text with its streamed reply. Every change publishes a new list; messages are
+ * values, so a streamed piece replaces its reply with a new message and leaves the others shared. The
+ * work is done by its parts (`HistoryPager`, `PlaceholderDots` and `ReplyText`, `sendReadReceipts`);
+ * this class holds them together under the names the rest of the module uses.
  */
 export class ChatService extends Notifier<Message[]> {
   _chatRepository!: ChatRepository;
-  isLoading = false;
-  hasMore = true;
-  nextMessageId: number | null = null;
   loadingDots = LOADING_DOTS;
   tempMessageIdCounter = FIRST_TEMP_ID;
   /** History, reply and login status beside the list, for the page's rows, buttons and input. */
@@ -61,18 +57,50 @@ export class ChatService extends Notifier<Message[]> {
   set onError(receiver: ErrorReceiver | null) {
     this.errors.fallback = receiver;
   }
-  private readonly animations = new Map<Message, LoadingAnimation>();
-  /** The running sends by their reply placeholder, each with the controller that stops it. */
-  private readonly exchanges = new Map<Message, AbortController>();
-  /**
-   * Bumped by every `reset`. A history load that began before the latest reset belongs to a list that is
-   * gone (another configuration or user): its page is dropped rather than merged into the new list.
-   */
-  private epoch = 0;
+  private readonly dots = new PlaceholderDots();
+  /** The running sends by the id of their reply placeholder, each with the controller that stops it. */
+  private readonly exchanges = new Map<number, AbortController>();
+  private readonly pager = new HistoryPager({
+    repository: () => this._chatRepository,
+    status: this.status,
+    list: () => this.state,
+    publish: (list) => {
+      this.state = list;
+    },
+    error: (text) => this.onError?.(text),
+    prepare: (messages) => this._processMessagesForMetadata(messages),
+    arrived: (messages) => this._markUnreadMessagesAsRead(messages),
+    log,
+    unreadable: logUnreadable,
+  });
+
+  /** A history load runs. */
+  get isLoading(): boolean {
+    return this.pager.isLoading;
+  }
+  set isLoading(value: boolean) {
+    this.pager.isLoading = value;
+  }
+
+  /** Older pages may follow. */
+  get hasMore(): boolean {
+    return this.pager.hasMore;
+  }
+  set hasMore(value: boolean) {
+    this.pager.hasMore = value;
+  }
+
+  /** The cursor of the next, older page; null for the newest page. */
+  get nextMessageId(): number | null {
+    return this.pager.nextMessageId;
+  }
+  set nextMessageId(value: number | null) {
+    this.pager.nextMessageId = value;
+  }
 
   /** True while any reply placeholder shows its loading dots. */
   get isAnimating(): boolean {
-    return this.animations.size > 0;
+    return this.dots.running;
   }
 
   build(): Message[] {
@@ -85,10 +113,7 @@ export class ChatService extends Notifier<Message[]> {
 
   /** Back to the start: no cursor, more to load, no animation, temporary ids from -2. The list stays. */
   reset(): void {
-    this.epoch++;
-    this.isLoading = false;
-    this.hasMore = true;
-    this.nextMessageId = null;
+    this.pager.reset();
     this.loadingDots = LOADING_DOTS;
     this.stopLoadingAnimation();
     this.tempMessageIdCounter = FIRST_TEMP_ID;
@@ -101,74 +126,16 @@ export class ChatService extends Notifier<Message[]> {
   }
 
   /** Loads the page after `nextMessageId` (the newest page when none); skipped while a load runs. */
-  async loadMessageHistories(): Promise<void> {
-    if (this.isLoading) {
-      log('Skip loading message histories: isLoading=true');
-      return;
-    }
-    this.isLoading = true;
-    const epoch = this.epoch;
-    const repository = this._chatRepository;
-    const cursor = this.nextMessageId;
-    this.status.update({ history: cursor === null ? 'loadingNewest' : 'loadingOlder' });
-    const failed = cursor === null ? 'failedNewest' : 'failedOlder';
-    try {
-      log(`Loading message histories with messageId: ${cursor}`);
-      const result = await repository.getMessageHistories(cursor === null ? null : String(cursor));
-      if (epoch !== this.epoch) return;
-      const page = result.data;
-      if (result.isSuccess && page !== null) {
-        log(`Loaded ${page.messages.length} messages`);
-        if (page.messages.length === 0) {
-          this.hasMore = false;
-          return;
-        }
-        const messages = this._processMessagesForMetadata(page.messages);
-        this.state =
-          cursor === null
-            ? mergeNewestPage(messages, this.state, logUnreadable)
-            : appendOlderPage(this.state, messages);
-        this.hasMore = page.isMoreMessages;
-        this.nextMessageId = page.nextMessageId;
-        log(`Has more messages: ${this.hasMore}`);
-        log(`Next message ID: ${this.nextMessageId}`);
-        await this._markUnreadMessagesAsRead(messages);
-        return;
-      }
-      const text = result.responseMessage ?? '無法加載消息';
-      debugLog(`Error loading messages: ${text}`);
-      this.onError?.(text);
-      this.hasMore = false;
-      this.status.update({ history: failed });
-    } catch (error) {
-      if (epoch !== this.epoch) return;
-      log(`Error loading message histories: ${describe(error)}`);
-      this.onError?.(`發生錯誤: ${describe(error)}`);
-      this.hasMore = false;
-      this.status.update({ history: failed });
-    } finally {
-      if (epoch === this.epoch) {
-        this.isLoading = false;
-        const { history } = this.status.snapshot;
-        if (history === 'loadingNewest' || history === 'loadingOlder')
-          this.status.update({ history: 'idle' });
-        log(
-          `Loading message histories finished, isLoading=false, hasMore=${this.hasMore}, nextMessageId=${this.nextMessageId}`,
-        );
-      }
-    }
+  loadMessageHistories(): Promise<void> {
+    return this.pager.load();
   }
 
   /**
    * Loads again the page whose load failed last: the newest page, or the older page at the same cursor.
    * Does nothing when no load has failed.
    */
-  async reloadHistory(): Promise<void> {
-    const { history } = this.status.snapshot;
-    if (history !== 'failedNewest' && history !== 'failedOlder') return;
-    if (history === 'failedNewest') this.nextMessageId = null;
-    this.hasMore = true;
-    await this.loadMessageHistories();
+  reloadHistory(): Promise<void> {
+    return this.pager.reload();
   }
 
   /** The device is online again: a newest page that failed is tried once more. */
@@ -182,14 +149,8 @@ export class ChatService extends Notifier<Message[]> {
   }
 
   /** Loads the next older page, if there is one and no load runs. */
-  async loadMoreMessages(): Promise<void> {
-    if (this.isLoading || !this.hasMore || this.nextMessageId === null) {
-      log(
-        `Skip loading more messages: isLoading=${this.isLoading}, hasMore=${this.hasMore}, nextMessageId=${this.nextMessageId}`,
-      );
-      return;
-    }
-    await this.loadMessageHistories();
+  loadMoreMessages(): Promise<void> {
+    return this.pager.loadMore();
   }
 
   /**
@@ -243,7 +204,7 @@ export class ChatService extends Notifier<Message[]> {
   async sendMessage(text: string): Promise<SendOutcome> {
     let userMessage: Message | null = null;
     let placeholder: Message | null = null;
-    let firstPiece = false;
+    const reply = new ReplyText();
     let outcome: SendOutcome = 'notSent';
     const stop = new AbortController();
     try {
@@ -253,58 +214,51 @@ export class ChatService extends Notifier<Message[]> {
         content: text,
         sentDt: TimeFormatHelper.yyyymmddhhmmss(),
       });
-      const reply = new Message({
+      const waiting = new Message({
         messageId: this._generateTempMessageId(),
         type: 'ai',
         content: this.loadingDots,
         sentDt: TimeFormatHelper.yyyymmddhhmmss(),
       });
-      placeholder = reply;
-      this.exchanges.set(reply, stop);
+      placeholder = waiting;
+      this.exchanges.set(waiting.messageId, stop);
       this.status.update({ replying: true });
-      this.state = [reply, userMessage, ...this.state];
-      this._startAiLoadingAnimation(reply);
-      let accumulated = '';
+      this.state = [waiting, userMessage, ...this.state];
+      this._startAiLoadingAnimation(waiting);
       const result = await this._chatRepository.sendMessage(
         (eventType, payload) => {
-          if (STREAM_MARKERS.has(payload)) return;
-          if (!firstPiece) {
-            firstPiece = true;
-            this.stopLoadingAnimation(reply);
-          }
-          accumulated += unescapeLineBreaks(payload);
-          this._updateAiMessage(reply, accumulated, eventType);
+          const first = !reply.started;
+          const content = reply.add(payload);
+          if (content === null) return;
+          if (first) this.stopLoadingAnimation(waiting);
+          this._updateAiMessage(waiting, content, eventType);
         },
         text,
         { signal: stop.signal },
       );
-      if (stop.signal.aborted) {
+      outcome = sendOutcome(stop.signal.aborted, result.isSuccess, reply.started);
+      if (outcome === 'stopped') {
         // Stopped by the user: no notice, what arrived stays.
-        outcome = 'stopped';
         log('Reply stopped by the user');
-      } else if (!result.isSuccess || !firstPiece) {
-        // A stream that ended without a single piece is no reply either.
+      } else if (outcome !== 'done') {
         const message = result.responseMessage ?? '無法發送消息';
         log(`Failed to send message: ${message}`);
         this.onError?.(message);
-        outcome = firstPiece ? 'incomplete' : 'notSent';
-      } else {
-        outcome = 'done';
       }
     } catch (error) {
       log(`Error sending message: ${describe(error)}`);
       this.onError?.(`發生錯誤: ${describe(error)}`);
-      outcome = firstPiece ? 'incomplete' : 'notSent';
+      outcome = reply.started ? 'incomplete' : 'notSent';
     } finally {
       // The exchange is over, failed or not: no dots cycling over a finished exchange.
       if (placeholder) {
         this.stopLoadingAnimation(placeholder);
-        this.exchanges.delete(placeholder);
+        this.exchanges.delete(placeholder.messageId);
         this.status.update({ replying: this.exchanges.size > 0 });
       }
     }
     if (userMessage && placeholder && outcome !== 'done') {
-      this.state = markExchange(this.state, userMessage, placeholder, outcome, firstPiece, text);
+      this.state = markExchange(this.state, userMessage, placeholder, outcome, reply.started, text);
     }
     return outcome;
   }
@@ -320,39 +274,36 @@ export class ChatService extends Notifier<Message[]> {
    * end); a reply keeps its mark, without the button.
    */
   takeResendText(message: Message): string | null {
-    const text = message.sendMark?.resendText ?? null;
-    if (text === null || !message.sendMark) return null;
-    if (message.type === 'human') {
-      this.state = this.state.filter((m) => m !== message);
+    const current = this.state.find((m) => m.messageId === message.messageId) ?? message;
+    const mark = current.sendMark;
+    const text = mark?.resendText ?? null;
+    if (text === null || !mark) return null;
+    if (current.type === 'human') {
+      this.state = this.state.filter((m) => m.messageId !== current.messageId);
     } else {
-      message.sendMark = { kind: message.sendMark.kind, resendText: null };
-      this.state = [...this.state];
+      this.state = replaceById(this.state, current.messageId, (m) =>
+        m.with({ sendMark: { kind: mark.kind, resendText: null } }),
+      );
     }
     return text;
   }
 
   /** Stops the loading dots of one placeholder, or of every placeholder when none is given. */
   stopLoadingAnimation(placeholder?: Message): void {
-    const targets = placeholder ? [placeholder] : [...this.animations.keys()];
-    for (const target of targets) {
-      this.animations.get(target)?.stop();
-      this.animations.delete(target);
-    }
+    this.dots.stop(placeholder?.messageId);
   }
 
   _startAiLoadingAnimation(placeholder: Message): void {
-    this.stopLoadingAnimation(placeholder);
-    const animation = new LoadingAnimation((count) =>
+    this.dots.start(placeholder.messageId, (count) =>
       this._updateAiMessage(placeholder, this.loadingDots.repeat(count), 'message'),
     );
-    this.animations.set(placeholder, animation);
-    animation.start();
   }
 
-  /** Puts the reply's text into the placeholder and publishes the list, so that every watcher rebuilds. */
+  /** Publishes the list with a new value of the reply that holds its text so far. */
   _updateAiMessage(message: Message, content: string, eventType: StreamEventType): void {
-    applyReplyText(message, content, eventType, log);
-    this.state = [...this.state];
+    this.state = replaceById(this.state, message.messageId, (current) =>
+      applyReplyText(current, content, eventType, log),
+    );
   }
 
   _generateTempMessageId(): number {
@@ -362,25 +313,15 @@ export class ChatService extends Notifier<Message[]> {
   }
 
   /** Read receipts for the unread ones of the messages, only while the host shows the chat page. */
-  async _markUnreadMessagesAsRead(messages: readonly Message[]): Promise<void> {
-    try {
-      const answer = await this.ref.read(methodChannelServiceProvider).invokeMethod({ getAppPageId: true });
-      log(` Method channel result: ${describe(answer)}`);
-      if (answer.currentAppPageId !== CHAT_APP_PAGE_ID) return;
-      try {
-        const unread = messages.filter((message) => message.readDt === null);
-        if (unread.length === 0) return;
-        const ids = unread.map((message) => message.messageId);
-        log(`Found ${ids.length} unread messages: [${ids.join(', ')}]`);
-        const result = await this._chatRepository.read(ids);
-        if (result.isSuccess) log(`Successfully marked ${ids.length} messages as read`);
-        else log(`Failed to mark messages as read: ${result.responseMessage ?? '標記消息為已讀失敗'}`);
-      } catch (error) {
-        log(`Error marking messages as read: ${describe(error)}`);
-      }
-    } catch (error) {
-      log(` Error getting app page ID: ${describe(error)}`);
-    }
+  _markUnreadMessagesAsRead(messages: readonly Message[]): Promise<void> {
+    return sendReadReceipts(
+      {
+        currentPage: () => this.ref.read(methodChannelServiceProvider).invokeMethod({ getAppPageId: true }),
+        repository: () => this._chatRepository,
+        log,
+      },
+      messages,
+    );
   }
 }
 

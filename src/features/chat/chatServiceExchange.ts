@@ -18,9 +18,22 @@ export function markExchange(
   text: string,
 ): Message[] {
   if (gotPiece) {
-    reply.sendMark = { kind: outcome === 'stopped' ? 'stopped' : 'incomplete', resendText: text };
-    return [...list];
+    const kind = outcome === 'stopped' ? 'stopped' : 'incomplete';
+    return replaceById(list, reply.messageId, (m) => m.with({ sendMark: { kind, resendText: text } }));
   }
-  userMessage.sendMark = { kind: outcome === 'stopped' ? 'stopped' : 'notSent', resendText: text };
-  return list.filter((message) => message !== reply);
+  const kind = outcome === 'stopped' ? 'stopped' : 'notSent';
+  return replaceById(
+    list.filter((message) => message.messageId !== reply.messageId),
+    userMessage.messageId,
+    (m) => m.with({ sendMark: { kind, resendText: text } }),
+  );
+}
+
+/** The list with the message of that id replaced by what `change` makes of it. */
+export function replaceById(
+  list: readonly Message[],
+  messageId: number,
+  change: (message: Message) => Message,
+): Message[] {
+  return list.map((message) => (message.messageId === messageId ? change(message) : message));
 }

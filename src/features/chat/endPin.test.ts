@@ -14,7 +14,16 @@ describe('EndPin', () => {
       at(600, 90),
       true,
     ],
-    ['an older page came in above and moved the view down', [at(0, 900), at(500, 400)], at(500, 450), false],
+    [
+      'an older page came in above and moved the view down',
+      [at(600, 0), at(0, 900), at(500, 400)],
+      at(500, 450),
+      false,
+    ],
+    // The list's own follow, written while its height had not grown yet: the browser clamps it short of
+    // the end, and the height grows after.
+    ['the list followed, but the browser clamped it short of the end', [at(600, 0)], at(620, 12), true],
+    ['a move down towards an end that grew away', [at(600, 0), at(600, 90)], at(650, 40), true],
     [
       'content shrank and the browser clamped the view up to the end',
       [at(600, 0), at(560, 0)],
@@ -22,7 +31,7 @@ describe('EndPin', () => {
       true,
     ],
     ['a fresh list: the first page comes in below the empty view', [], at(0, 120), true],
-    ['a fresh list the reader has already moved', [at(30, 90)], at(30, 150), false],
+    ['a fresh list the reader has already moved up', [at(300, 0), at(30, 270)], at(30, 330), false],
   ])('%s', (_name, readings, now, follows) => {
     const pin = new EndPin();
     for (const reading of readings) pin.observe(reading);

@@ -61,8 +61,8 @@ export class ReplyAnnouncer {
   }
 
   /**
-   * Follows one send: `reply` is the reply it streams into (read again when the send ends, since replies
-   * grow in place), or null when it is not known, in which case `newestReply` is asked at the end.
+   * Follows one send: `reply` is the reply it streams into, or null when it is not known, in which case
+   * `newestReply` is asked at the end for the reply as it is then.
    */
   track(reply: ReplySource | null, done: Promise<unknown>, newestReply: () => ReplySource | null): void {
     this.running += 1;

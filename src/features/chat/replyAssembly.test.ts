@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Message } from '../../shared/models/message';
+import { Message, type MessageFields } from '../../shared/models/message';
 import type { StreamEventType } from '../../shared/repositories/chatRepository';
 import { applyHistoryFlags, applyReplyText, unescapeLineBreaks } from './replyAssembly';
 
-const reply = (fields: Partial<Message> = {}) =>
-  Object.assign(
-    new Message({ messageId: -3, type: 'ai', content: '• ', sentDt: '2025-03-07 09:05:03' }),
-    fields,
-  );
+const reply = (fields: Partial<MessageFields> = {}) =>
+  new Message({ messageId: -3, type: 'ai', content: '• ', sentDt: '2025-03-07 09:05:03', ...fields });
 
 describe('applyReplyText', () => {
   it.each<{
@@ -67,8 +64,10 @@ describe('applyReplyText', () => {
       interrupt: true,
     },
   ])('$name', ({ type, text, content, login = false, interrupt = false, metadata = null }) => {
-    const message = reply();
-    applyReplyText(message, text, type, () => {});
+    const placeholder = reply();
+    const message = applyReplyText(placeholder, text, type, () => {});
+    expect(placeholder.content).toBe('• ');
+    expect(message.messageId).toBe(placeholder.messageId);
     expect(message.content).toBe(content);
     expect(message.isLoginRequired).toBe(login);
     expect(message.isInterrupt).toBe(interrupt);
@@ -76,10 +75,10 @@ describe('applyReplyText', () => {
   });
 
   it('clears both flags at every later event, so only the last event counts', () => {
-    const message = reply({ isInterrupt: true, isLoginRequired: true });
-    applyReplyText(message, 'Hi{"is_login_required": true}', 'metadata', () => {});
-    expect(message.isLoginRequired).toBe(true);
-    applyReplyText(message, 'Hi{"is_login_required": true} more', 'message', () => {});
+    const first = reply({ isInterrupt: true, isLoginRequired: true });
+    const login = applyReplyText(first, 'Hi{"is_login_required": true}', 'metadata', () => {});
+    expect(login).toMatchObject({ isLoginRequired: true, isInterrupt: false });
+    const message = applyReplyText(login, 'Hi{"is_login_required": true} more', 'message', () => {});
     expect(message).toMatchObject({ content: 'Hi{"is_login_required": true} more', isLoginRequired: false });
   });
 
@@ -112,8 +111,12 @@ describe('applyHistoryFlags', () => {
       reply({ metadata: [1] }),
     ];
     const result = applyHistoryFlags(messages, (line) => lines.push(line));
-    expect(result).toEqual(messages);
-    expect(result[0]).toBe(messages[0]);
+    expect(result.map((m) => [m.messageId, m.content, m.metadata])).toEqual(
+      messages.map((m) => [m.messageId, m.content, m.metadata]),
+    );
+    // A message whose flags are already right stays the same value.
+    expect(applyHistoryFlags(result, () => {})).toEqual(result);
+    expect(applyHistoryFlags(result, () => {})[1]).toBe(result[1]);
     expect(result.map((m) => [m.isInterrupt, m.isLoginRequired])).toEqual([
       [false, false],
       [false, true],

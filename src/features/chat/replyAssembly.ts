@@ -21,34 +21,23 @@ export function unescapeLineBreaks(payload: string): string {
 }
 
 /**
- * Puts the reply's whole text so far into the message, as the last event's type says. Both flags are
- * cleared first, so a login request or interrupt holds only while the last event was of that kind. For
- * "metadata" the first brace block is taken out of the text and decoded into `metadata`; a block that is
- * not JSON leaves the whole text visible. Changes the message in place; `log` gets the tagged lines.
+ * The reply with its whole text so far, as the last event's type says. Both flags are cleared first, so
+ * a login request or interrupt holds only while the last event was of that kind. For "metadata" the first
+ * brace block is taken out of the text and decoded into `metadata`; a block that is not JSON leaves the
+ * whole text visible. Gives a new message (the same one when nothing changed); `log` gets the tagged lines.
  */
 export function applyReplyText(
   message: Message,
   content: string,
   eventType: StreamEventType,
   log: (line: string) => void,
-): void {
-  message.isInterrupt = false;
-  message.isLoginRequired = false;
-  if (eventType === 'interrupt') {
-    message.isInterrupt = true;
-    message.content = content;
-    return;
-  }
-  if (eventType !== 'metadata') {
-    message.content = content;
-    return;
-  }
+): Message {
+  const plain = { content, isInterrupt: false, isLoginRequired: false };
+  if (eventType === 'interrupt') return message.with({ ...plain, isInterrupt: true });
+  if (eventType !== 'metadata') return message.with(plain);
   log(`metadata message: ${content}`);
   const match = METADATA_PATTERN.exec(content);
-  if (!match) {
-    message.content = content;
-    return;
-  }
+  if (!match) return message.with(plain);
   const before = (match[1] ?? '').trim();
   const block = (match[2] ?? '').trim();
   const after = (match[3] ?? '').trim();
@@ -60,19 +49,19 @@ export function applyReplyText(
   log(`JSON part: "${block}"`);
   log(`After JSON: "${after}"`);
   log(`Final content: "${finalText}"`);
-  if (block === '') {
-    message.content = content;
-    return;
-  }
+  if (block === '') return message.with(plain);
   try {
     const decoded: unknown = JSON.parse(block);
-    message.metadata = decoded;
-    if (isJsonObject(decoded) && decoded.is_login_required === true) message.isLoginRequired = true;
-    message.content = finalText;
+    return message.with({
+      ...plain,
+      metadata: decoded,
+      isLoginRequired: isJsonObject(decoded) && decoded.is_login_required === true,
+      content: finalText,
+    });
   } catch (error) {
     log(`Error parsing metadata JSON: ${describe(error)}`);
     log(`JSON content: "${block}"`);
-    message.content = content;
+    return message.with(plain);
   }
 }
 
@@ -82,15 +71,14 @@ export function applyReplyText(
  */
 export function applyHistoryFlags(messages: readonly Message[], log: (line: string) => void): Message[] {
   return messages.map((message) => {
-    message.isInterrupt = false;
-    message.isLoginRequired = false;
     const metadata = message.metadata;
-    if (metadata === null || metadata === undefined) return message;
-    if (isJsonObject(metadata)) {
-      if (metadata.is_login_required === true) message.isLoginRequired = true;
-    } else {
+    const object = isJsonObject(metadata);
+    if (metadata !== null && metadata !== undefined && !object) {
       log(`Error processing message metadata: TypeError: metadata is not an object: ${describe(metadata)}`);
     }
-    return message;
+    return message.with({
+      isInterrupt: false,
+      isLoginRequired: object && metadata.is_login_required === true,
+    });
   });
 }

@@ -20,10 +20,12 @@ export function startSend(service: ChatService, text: string, announcer: ReplyAn
   const done = service.sendMessage(text);
   if (!announcer) return;
   const newest = service.state[0];
-  announcer.track(
-    isLocalReply(newest) ? newest : null,
-    done,
-    () => service.state.find((message) => message.type !== 'human') ?? null,
+  const replyId = isLocalReply(newest) ? newest.messageId : null;
+  // The reply is read when the send ends, as the list holds it then (gone when it never got a piece).
+  announcer.track(null, done, () =>
+    replyId === null
+      ? (service.state.find((message) => message.type !== 'human') ?? null)
+      : (service.state.find((message) => message.messageId === replyId) ?? null),
   );
 }
 

@@ -60,24 +60,31 @@ export interface MessageFields {
   isInterrupt?: boolean;
   sentDt: string;
   readDt?: string | null;
+  sendMark?: SendMark | null;
 }
 
+/** What a copy of a message may change: what a reply, its flags and the end of its exchange make of it. */
+export type MessageChanges = Partial<
+  Pick<MessageFields, 'content' | 'metadata' | 'isLoginRequired' | 'isInterrupt' | 'sendMark'>
+>;
+
 /**
- * One chat message, from a backend page or made by the module. `content`, `metadata`, `isLoginRequired` and
- * `isInterrupt` are changed in place by the conversation state; messages are compared by `messageId`.
+ * One chat message, from a backend page or made by the module: a value that never changes. A streamed
+ * piece, a flag or a send mark makes a new message with the same `messageId` (see `with`), so that a view
+ * can tell a changed message by its object alone; messages are the same message by `messageId`.
  */
 export class Message {
   readonly messageId: number;
   readonly type: string;
   readonly role: string | null;
-  content: string;
-  metadata: unknown;
-  isLoginRequired: boolean;
-  isInterrupt: boolean;
+  readonly content: string;
+  readonly metadata: unknown;
+  readonly isLoginRequired: boolean;
+  readonly isInterrupt: boolean;
   readonly sentDt: string;
   readonly readDt: string | null;
-  /** Set by the conversation state on a local message whose send failed or was stopped. */
-  sendMark: SendMark | null = null;
+  /** On a local message whose send failed or was stopped. */
+  readonly sendMark: SendMark | null;
 
   constructor(fields: MessageFields) {
     this.messageId = fields.messageId;
@@ -89,6 +96,17 @@ export class Message {
     this.isInterrupt = fields.isInterrupt ?? false;
     this.sentDt = fields.sentDt;
     this.readDt = fields.readDt ?? null;
+    this.sendMark = fields.sendMark ?? null;
+    Object.freeze(this);
+  }
+
+  /** This message with the changes; itself when they change nothing. */
+  with(changes: MessageChanges): Message {
+    const changed = (Object.keys(changes) as (keyof MessageChanges)[]).some(
+      (key) => changes[key] !== undefined && changes[key] !== this[key],
+    );
+    if (!changed) return this;
+    return new Message({ ...this, ...withoutUndefined(changes) });
   }
 
   /** Reads one element of a page; a value of the wrong kind throws `ModelTypeError`. */
@@ -106,6 +124,12 @@ export class Message {
       readDt: optionalText(json, 'read_dt'),
     });
   }
+}
+
+function withoutUndefined(changes: MessageChanges): MessageChanges {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(changes)) if (value !== undefined) out[key] = value;
+  return out as MessageChanges;
 }
 
 /** One page of messages as the backend returns it, newest first. */

@@ -6,9 +6,10 @@ import { AppLocalizationsEn } from '../../../l10n/appLocalizations';
 import { Message, type SendMark } from '../../../shared/models/message';
 import { settle } from '../../../test/fakeHost';
 import { setLogSink } from '../../../utils/log';
+import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
 import { chatServiceProvider } from '../chatService';
 import { renderChat, trackedActions } from '../testSupport';
-import { ChatBubble, MemoChatBubble } from './ChatBubble';
+import { ChatBubble, SafeChatBubble } from './ChatBubble';
 
 let view: ReturnType<typeof renderChat>;
 afterEach(() => view.cleanup());
@@ -148,28 +149,20 @@ function Bubbles(props: { store: BubbleStore }) {
   const { store } = props;
   useSyncExternalStore(store.subscribe, () => store.version);
   if (!store.shown) return null;
-  return store.messages.map((m) => (
-    <MemoChatBubble
-      key={m.messageId}
-      message={m}
-      content={m.content}
-      isInterrupt={m.isInterrupt}
-      isLoginRequired={m.isLoginRequired}
-      sendMark={m.sendMark}
-    />
-  ));
+  return store.messages.map((m) => <SafeChatBubble key={m.messageId} message={m} />);
 }
 
 describe('a bubble that fails to draw', () => {
-  /** A message whose time cannot be read: every full draw of its bubble throws. */
+  const FAULTY_TIME = 'faulty time';
+
+  /** A message whose time cannot be shown: every full draw of its bubble throws. */
   function failingMessage(content: string, type = 'ai'): Message {
-    const failing = message({ messageId: 41, content, type });
-    Object.defineProperty(failing, 'sentDt', {
-      get() {
-        throw new Error('bubble fault');
-      },
+    const formatDateTime = TimeFormatHelper.formatDateTime;
+    vi.spyOn(TimeFormatHelper, 'formatDateTime').mockImplementation((time) => {
+      if (time === FAULTY_TIME) throw new Error('bubble fault');
+      return formatDateTime.call(TimeFormatHelper, time);
     });
-    return failing;
+    return message({ messageId: 41, content, type, sentDt: FAULTY_TIME });
   }
 
   it('shows its text as plain text, on its side, logged once across pieces and remounts', () => {
@@ -189,7 +182,7 @@ describe('a bubble that fails to draw', () => {
       expect(other?.querySelector('strong')?.textContent).toBe('Fine');
 
       // The reply grows; the list drops the row and draws it again.
-      failing.content = '**Half** a reply, and the rest';
+      store.messages[0] = failing.with({ content: '**Half** a reply, and the rest' });
       act(() => store.update());
       expect(view.container.querySelector('.chat-bubble__plain')?.textContent).toBe(
         '**Half** a reply, and the rest',
@@ -227,8 +220,7 @@ describe('ChatBubble of a failed or stopped exchange', () => {
     ['incomplete', 'ai', '回覆未完成', 'Reply incomplete'],
     ['stopped', 'ai', '已停止回覆', 'Reply stopped'],
   ])('says %s in words with a resend button', (kind, type, text, english) => {
-    const marked = message({ type });
-    marked.sendMark = { kind, resendText: 'hello' };
+    const marked = message({ type, sendMark: { kind, resendText: 'hello' } });
     view = renderChat(() => <ChatBubble message={marked} />);
     const { bubble } = bubbleOf(view.container);
     expect(within(bubble).getByText(text)).toBeTruthy();
@@ -240,8 +232,12 @@ describe('ChatBubble of a failed or stopped exchange', () => {
   });
 
   it('sends the text again as a new exchange on a resend tap, tracked as a send tap', async () => {
-    const unsent = message({ messageId: -2, type: 'human', content: '  運費？' });
-    unsent.sendMark = { kind: 'notSent', resendText: '  運費？' };
+    const unsent = message({
+      messageId: -2,
+      type: 'human',
+      content: '  運費？',
+      sendMark: { kind: 'notSent', resendText: '  運費？' },
+    });
     view = renderChat(() => <ChatBubble message={unsent} />);
     const service = view.appContainer.read(chatServiceProvider.notifier);
     service.state = [unsent];

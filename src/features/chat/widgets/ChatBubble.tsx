@@ -1,4 +1,3 @@
-import { memo } from 'react';
 import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
 import type { Message, SendMark } from '../../../shared/models/message';
 import { useOpenLink } from '../../../shared/navigation/deepLinks';
@@ -32,7 +31,7 @@ export function ChatBubble(props: { message: Message }) {
   const tone = own || login ? 'chat-bubble--pink' : 'chat-bubble--grey';
   const text = display.cleanContent;
   const openLink = useOpenLink();
-  // A reply's text can be copied as written; read at the tap, as a streaming reply grows in place.
+  // A reply's text can be copied as written, as it is when tapped.
   const reply = !own && !login;
   const { pressProps, menu } = useReplyMenu(() => _parseMessagePattern(message).cleanContent);
   return (
@@ -103,25 +102,19 @@ function SendMarkRow(props: { message: Message; mark: SendMark }) {
   );
 }
 
-/** What a bubble draws, read off the message: messages change in place, so the object alone says nothing. */
-export interface BubbleSnapshot {
-  readonly message: Message;
-  readonly content: string;
-  readonly isInterrupt: boolean;
-  readonly isLoginRequired: boolean;
-  readonly sendMark: SendMark | null;
-}
-
 /**
- * Messages whose bubble failed to draw. A message keeps its object while it changes, so a reply that fails
- * is drawn as plain text from then on: its later pieces and a remount (the list drops rows off screen) do
- * not try again, and the failure is logged once.
+ * Messages whose bubble failed to draw, by id and send time: a streamed piece makes a new message of the
+ * same id, so a reply that fails is drawn as plain text from then on: its later pieces and a remount (the
+ * list drops rows off screen) do not try again, and the failure is logged once.
  */
-const failedMessages = new WeakSet<Message>();
+const failedMessages = new Set<string>();
+
+const failureKey = (message: Message): string => `${message.messageId} ${message.sentDt}`;
 
 function onBubbleFailure(message: Message, error: unknown): void {
-  if (failedMessages.has(message)) return;
-  failedMessages.add(message);
+  const key = failureKey(message);
+  if (failedMessages.has(key)) return;
+  failedMessages.add(key);
   debugLog(`aichat# ❌ 消息渲染失败 ${message.messageId}: ${describe(error)}`);
 }
 
@@ -145,22 +138,9 @@ export function SafeChatBubble(props: { message: Message }) {
     <RenderBoundary
       fallback={<PlainChatBubble message={message} />}
       onFailure={(error) => onBubbleFailure(message, error)}
-      failed={failedMessages.has(message)}
+      failed={failedMessages.has(failureKey(message))}
     >
       <ChatBubble message={message} />
     </RenderBoundary>
   );
 }
-
-/** A bubble that renders again only when what it shows has changed. */
-export const MemoChatBubble = memo(
-  function MemoChatBubble(props: BubbleSnapshot) {
-    return <SafeChatBubble message={props.message} />;
-  },
-  (before, after) =>
-    before.message === after.message &&
-    before.content === after.content &&
-    before.isInterrupt === after.isInterrupt &&
-    before.isLoginRequired === after.isLoginRequired &&
-    before.sendMark === after.sendMark,
-);

@@ -1,0 +1,192 @@
+/**
+ * Opening the chat page in Chromium at 4x CPU slow-down: from the host's "pushRoute ai_chat" reaching the
+ * page to the input accepting text, with the chat page's code already fetched in the background (as the
+ * module does after its first frame) and without it (its chunk held back until the push). Beside it: the
+ * first page of history drawn, and the page's slide-in transition as it ran.
+ *
+ * The module runs as in the browser tests: built against the reference backend, under a host played from
+ * Node over the injected bridge (e2e/harness). Runs take turns between the two cases (BENCH_RUNS each, 5 by
+ * default); the table gives medians and the spread. Run: `npm run bench:open`.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Route } from 'playwright-core';
+import { findChromium } from '../e2e/harness/browser';
+import { openInjectedHost } from '../e2e/harness/injectedHost';
+import { startDevStack } from '../scripts/devStack';
+import { median, THROTTLE } from './ui/measure';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** The slide-in's length as written in the page's style sheet. */
+const SLIDE_IN_MS = 300;
+const CHAT_CHUNK = /\/assets\/ChatScreen-[^/]+\.(js|css)$/;
+
+interface Opening {
+  /** From the push reaching the page, in ms. */
+  input: number;
+  /** The field in the DOM; `input` is when the main thread is free after that, to take a key press. */
+  field: number;
+  rows: number;
+  slideStart: number;
+  slideEnd: number;
+}
+
+/**
+ * Installed on the page before the push: notes the times of what the push brings, from the push on. Page
+ * script as text: the bench's own compiled functions carry helpers the page does not have.
+ */
+const WATCH_OPENING = `(() => {
+  const times = {};
+  window.__opening = times;
+  // The module listens through addEventListener; onmessage is called first for the same text.
+  window.HostBridge.onmessage = (event) => {
+    if (times.push === undefined && String(event.data).includes('pushRoute')) times.push = performance.now();
+  };
+  const check = () => {
+    if (times.push === undefined) return;
+    const field = document.querySelector('textarea.chat-input__text');
+    if (times.field === undefined && field && !field.disabled && !field.closest('[inert]')) {
+      times.field = performance.now();
+      // A key press waits for the task that put the field in: the next task after it is when it is taken.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        times.input = performance.now();
+        channel.port1.close();
+      };
+      channel.port2.postMessage(null);
+    }
+    if (times.rows === undefined && document.querySelector('.chat-list__row')) times.rows = performance.now();
+  };
+  new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true });
+  const onAnimation = (event) => {
+    if (event.animationName !== 'page-slide-in') return;
+    times[event.type === 'animationstart' ? 'slideStart' : 'slideEnd'] = performance.now();
+  };
+  // Where the time goes: the page's long tasks and its requests, on the same clock.
+  window.__openingDetail = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (times.push === undefined || entry.startTime + entry.duration < times.push) continue;
+      const name = entry.entryType === 'resource' ? entry.name.split('/').pop() : entry.entryType;
+      window.__openingDetail.push(name + ' ' + Math.round(entry.startTime - times.push) + ' to ' +
+        Math.round(entry.startTime + entry.duration - times.push));
+    }
+  }).observe({ entryTypes: ['longtask', 'resource'] });
+  document.addEventListener('animationstart', onAnimation, true);
+  document.addEventListener('animationend', onAnimation, true);
+})()`;
+
+async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean): Promise<Opening> {
+  const held: Route[] = [];
+  let chunkLoaded: () => void = () => {};
+  const loaded = new Promise<void>((resolve) => {
+    chunkLoaded = resolve;
+  });
+  const host = await openInjectedHost(browser, {
+    url: moduleUrl,
+    beforeOpen: async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      page.on('requestfinished', (request) => {
+        if (CHAT_CHUNK.test(request.url()) && request.url().endsWith('.js')) chunkLoaded();
+      });
+      if (!prefetched) await page.route(CHAT_CHUNK, (route) => void held.push(route));
+    },
+  });
+  try {
+    const { page } = host;
+    await host.waitForCall('general', 'canPushRoute');
+    if (prefetched) {
+      await loaded;
+      // The fetched chunk is compiled when it is first imported; let the page go quiet first.
+      await page.evaluate('new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 500))');
+    } else {
+      await page.waitForTimeout(500);
+    }
+    await page.evaluate(WATCH_OPENING);
+    const push = host.callModule('navigation', 'pushRoute', 'ai_chat');
+    // Without the prefetch the chunk is asked for again by the push; it is let through only then.
+    if (!prefetched) {
+      while (!(await page.evaluate('window.__opening.push !== undefined'))) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      for (const route of held) await route.continue();
+      await page.unroute(CHAT_CHUNK);
+    }
+    await push;
+    const done =
+      'window.__opening.input !== undefined && window.__opening.rows !== undefined && window.__opening.slideEnd !== undefined';
+    // Polled from here: the page's policy allows no script from text.
+    for (let waited = 0; !(await page.evaluate(done)); waited += 50) {
+      if (waited > 30_000)
+        throw new Error(`the chat did not open: ${JSON.stringify(await page.evaluate('window.__opening'))}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const t = (await page.evaluate('window.__opening')) as Record<string, number>;
+    if (process.env.BENCH_OPEN_DETAIL) {
+      const detail = (await page.evaluate('window.__openingDetail')) as string[];
+      console.log(
+        `${prefetched ? 'prefetched' : 'not prefetched'}: ${JSON.stringify(t)}\n  ${detail.join('\n  ')}`,
+      );
+    }
+    const from = (name: string) => (t[name] ?? Number.NaN) - (t.push ?? Number.NaN);
+    return {
+      input: from('input'),
+      field: from('field'),
+      rows: from('rows'),
+      slideStart: from('slideStart'),
+      slideEnd: from('slideEnd'),
+    };
+  } finally {
+    await host.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const spread = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'zuvia-bench-open-'));
+  const stack = await startDevStack({
+    backendPort: 0,
+    webPort: 0,
+    moduleOutDir: join(dir, 'module'),
+    hostOutDir: join(dir, 'host'),
+    mode: 'production',
+    quiet: true,
+  });
+  const results: Record<'prefetched' | 'cold', Opening[]> = { prefetched: [], cold: [] };
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    for (let run = 0; run < RUNS; run++) {
+      results.prefetched.push(await openOnce(browser, stack.moduleUrl, true));
+      results.cold.push(await openOnce(browser, stack.moduleUrl, false));
+      console.log(`run ${run + 1} of ${RUNS} done`);
+    }
+  } finally {
+    await browser?.close();
+    await stack.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+  console.log(`\nOpening the chat at ${THROTTLE}x CPU slow-down, ${RUNS} runs each, times from the push\n`);
+  const header = ['figure', 'chunk prefetched (median)', 'spread', 'not prefetched (median)', 'spread'];
+  const rows: [string, (o: Opening) => number][] = [
+    ['input accepts text', (o) => o.input],
+    ['input in the page', (o) => o.field],
+    ['first history page drawn', (o) => o.rows],
+    ['slide-in starts', (o) => o.slideStart],
+    ['slide-in ends', (o) => o.slideEnd],
+    [`slide-in as it ran (written: ${SLIDE_IN_MS} ms)`, (o) => o.slideEnd - o.slideStart],
+  ];
+  console.log(`| ${header.join(' | ')} |`);
+  console.log(`|${header.map(() => '---').join('|')}|`);
+  for (const [figure, pick] of rows) {
+    const a = results.prefetched.map(pick);
+    const b = results.cold.map(pick);
+    console.log(`| ${figure} | ${ms(median(a))} | ${spread(a)} | ${ms(median(b))} | ${spread(b)} |`);
+  }
+}
+
+await main();

@@ -1,0 +1,88 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageHistories } from '../../shared/models/message';
+import { ChatScreen } from './ChatScreen';
+import { chatServiceProvider } from './chatService';
+import { FakeChatRepository, historyMessage, renderChat } from './testSupport';
+
+/** Renders counted where the page, the list and each bubble draw. */
+const renders = vi.hoisted(() => ({ screen: 0, list: 0, bubbles: new Map<number, number>() }));
+
+vi.mock('./widgets/ChatBubble', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./widgets/ChatBubble')>();
+  return {
+    ...actual,
+    SafeChatBubble: (props: Parameters<typeof actual.SafeChatBubble>[0]) => {
+      const id = props.message.messageId;
+      renders.bubbles.set(id, (renders.bubbles.get(id) ?? 0) + 1);
+      return <actual.SafeChatBubble {...props} />;
+    },
+  };
+});
+vi.mock('./MessageList', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./MessageList')>();
+  return {
+    ...actual,
+    MessageList: (props: Parameters<typeof actual.MessageList>[0]) => {
+      renders.list++;
+      return <actual.MessageList {...props} />;
+    },
+  };
+});
+// The row above the list is drawn with every render of the page itself.
+vi.mock('./HistoryRows', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./HistoryRows')>();
+  return {
+    ...actual,
+    HistoryTopRow: (props: Parameters<typeof actual.HistoryTopRow>[0]) => {
+      renders.screen++;
+      return <actual.HistoryTopRow {...props} />;
+    },
+  };
+});
+
+let view: ReturnType<typeof renderChat>;
+// The virtual list draws the rows that fit its box; this page has no layout, so every box gets a size.
+const sizes = ['offsetHeight', 'offsetWidth', 'clientHeight'] as const;
+beforeEach(() => {
+  for (const size of sizes) vi.spyOn(HTMLElement.prototype, size, 'get').mockReturnValue(800);
+});
+afterEach(() => {
+  view.cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('ChatScreen renders', () => {
+  it('draws a streamed piece in the streaming bubble alone: not the page, the list or another row', async () => {
+    const history = [historyMessage({ content: 'older answer' }), historyMessage({ content: 'a question' })];
+    const repository = new FakeChatRepository([new MessageHistories(history, null, false)]);
+    view = renderChat(() => <ChatScreen />, { repository });
+    const service = view.appContainer.read(chatServiceProvider.notifier);
+    await screen.findByText('older answer');
+
+    const sending = service.sendMessage('hello');
+    const replyId = service.state[0]?.messageId as number;
+    const send = repository.sends[0];
+    send?.emit('message', 'piece 0');
+    await screen.findByText('piece 0');
+
+    const pieces = 5;
+    for (let i = 1; i <= pieces; i++) {
+      const before = { screen: renders.screen, list: renders.list, bubbles: new Map(renders.bubbles) };
+      send?.emit('message', ` ${i}`);
+      const text = `piece 0${Array.from({ length: i }, (_, n) => ` ${n + 1}`).join('')}`;
+      await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+      expect(renders.bubbles.get(replyId)).toBe((before.bubbles.get(replyId) ?? 0) + 1);
+      for (const [id, count] of renders.bubbles) {
+        if (id !== replyId) expect([id, count]).toEqual([id, before.bubbles.get(id)]);
+      }
+      expect({ screen: renders.screen, list: renders.list }).toEqual({
+        screen: before.screen,
+        list: before.list,
+      });
+    }
+    expect(renders.bubbles.size).toBe(4);
+    send?.end();
+    await sending;
+  });
+});
