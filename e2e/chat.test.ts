@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   clearBackendFaultsAfterEach,
-  getHarness,
+  setBackendFault as fault,
   type InjectedHost,
   type InjectedHostOptions,
   openInjectedHost,
@@ -13,17 +13,6 @@ import {
 
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
-
-/** Injects a fault into the reference backend for the next request(s) to `path`. */
-async function fault(body: Record<string, unknown>): Promise<void> {
-  const { backendUrl } = await getHarness();
-  const response = await fetch(`${backendUrl}/__dev/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
 
 /** Opens the module, pushes the chat page and waits for the newest page of the history. */
 async function openChat(options: InjectedHostOptions = {}, waitForHistory = true): Promise<InjectedHost> {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   clearBackendFaultsAfterEach,
-  getHarness,
+  setBackendFault as fault,
   type InjectedHost,
   type InjectedHostOptions,
   openInjectedHost,
@@ -11,16 +11,6 @@ import {
 
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
-
-async function fault(body: Record<string, unknown>): Promise<void> {
-  const { backendUrl } = await getHarness();
-  const response = await fetch(`${backendUrl}/__dev/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
 
 async function openReady(options: InjectedHostOptions = {}): Promise<InjectedHost> {
   const host = await openInjectedHost(browser(), options);

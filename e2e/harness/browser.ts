@@ -59,6 +59,18 @@ export function setUpBrowser(): () => Browser {
   };
 }
 
+/** Switches a fault on in the shared reference backend (see server/dev/faults.ts for the modes). */
+export async function setBackendFault(body: Record<string, unknown>): Promise<void> {
+  const { backendUrl } = await getHarness();
+  const response = await fetch(`${backendUrl}/__dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`the backend refused the fault ${JSON.stringify(body)}: ${response.status}`);
+}
+
 /** Clears every fault switched on in the shared reference backend after each test of the calling file. */
 export function clearBackendFaultsAfterEach(): void {
   afterEach(async () => {

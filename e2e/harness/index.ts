@@ -13,7 +13,13 @@ export {
   NO_HANDLER,
   type ReplyMessage,
 } from '../../dev/host/hostCore';
-export { clearBackendFaultsAfterEach, findChromium, launchBrowser, setUpBrowser } from './browser';
+export {
+  clearBackendFaultsAfterEach,
+  findChromium,
+  launchBrowser,
+  setBackendFault,
+  setUpBrowser,
+} from './browser';
 export { getHarness, type HarnessInfo } from './context';
 export { takeViolations } from './cspGuard';
 export {
