@@ -8,7 +8,7 @@ import { chatRepositoryImplProvider } from '../../shared/repositories/repositori
 import { debugLog, describe } from '../../utils/log';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
 import { markExchange, replaceById, type SendOutcome } from './chatServiceExchange';
-import { placeFor, type UnreadableDate } from './chatServiceOrdering';
+import { insertByTime, type UnreadableDate } from './chatServiceOrdering';
 import { ChatStatusStore } from './chatStatus';
 import { ErrorOutlet, type ErrorReceiver } from './errorOutlet';
 import { HistoryPager } from './historyPager';
@@ -165,17 +165,13 @@ export class ChatService extends Notifier<Message[]> {
       return;
     }
     if (current.some((m) => m.messageId === message.messageId)) return;
-    let instant: number;
-    try {
-      instant = TimeFormatHelper.parseInstant(message.sentDt);
-    } catch (error) {
+    // A message whose own time cannot be read goes first, and gets no receipt.
+    let placed = true;
+    this.state = insertByTime(current, message, logUnreadable, (error) => {
+      placed = false;
       log(`⚠️ 無法解析新消息日期: ${message.sentDt}, 錯誤: ${describe(error)}`);
-      this.state = [message, ...current];
-      return;
-    }
-    const place = placeFor(current, instant, logUnreadable);
-    this.state = [...current.slice(0, place), message, ...current.slice(place)];
-    void this._markUnreadMessagesAsRead([message]);
+    });
+    if (placed) void this._markUnreadMessagesAsRead([message]);
   }
 
   /** Asks the host to log the user in; on success the chat starts over from the newest page. */

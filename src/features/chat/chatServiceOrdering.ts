@@ -8,7 +8,7 @@ export type UnreadableDate = (message: Message, error: unknown) => void;
  * Where a message of the given time goes in a newest-first list: before the first message that is as old
  * or older. Messages whose time cannot be read are passed over; with no such message, the end.
  */
-export function placeFor(list: readonly Message[], instant: number, onUnreadable: UnreadableDate): number {
+function placeFor(list: readonly Message[], instant: number, onUnreadable: UnreadableDate): number {
   for (let index = 0; index < list.length; index++) {
     const message = list[index] as Message;
     let time: number;
@@ -23,16 +23,21 @@ export function placeFor(list: readonly Message[], instant: number, onUnreadable
   return list.length;
 }
 
-/** The list with the message put at its place by time; one whose own time cannot be read goes first. */
+/**
+ * The list with the message put at its place by time; one whose own time cannot be read goes first, and
+ * `onOwnUnreadable` hears of it.
+ */
 export function insertByTime(
   list: readonly Message[],
   message: Message,
   onUnreadable: UnreadableDate,
+  onOwnUnreadable?: (error: unknown) => void,
 ): Message[] {
   let instant: number;
   try {
     instant = TimeFormatHelper.parseInstant(message.sentDt);
-  } catch {
+  } catch (error) {
+    onOwnUnreadable?.(error);
     return [message, ...list];
   }
   const place = placeFor(list, instant, onUnreadable);
