@@ -10,11 +10,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser } from '../e2e/harness/browser';
 import { REPO_ROOT } from '../scripts/devStack';
 import { startStaticServer } from '../scripts/staticServer';
+import { buildBenchPage } from './buildPage';
+import { call, piecesOf } from './ui/measure';
 
 const GOAL_MS = 200;
 /** A streamed reply comes in this many pieces, one a frame. */
@@ -25,24 +25,9 @@ const TEXTS = {
   'list 600 deep': Array.from({ length: 600 }, (_, i) => `${' '.repeat(i * 2)}- 第 ${i} 層`).join('\n'),
 } as const;
 
-const piecesOf = (text: string) => {
-  const size = Math.ceil(text.length / PIECES);
-  return Array.from({ length: Math.ceil(text.length / size) }, (_, i) =>
-    text.slice(i * size, (i + 1) * size),
-  );
-};
-
-const call = <T>(page: Page, script: string) => page.evaluate(script) as Promise<T>;
-
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'zuvia-bench-nesting-'));
-  await build({
-    configFile: resolve(REPO_ROOT, 'vite.config.ts'),
-    root: resolve(REPO_ROOT, 'bench/nesting'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: join(dir, 'page'), emptyOutDir: true },
-  });
+  await buildBenchPage(resolve(REPO_ROOT, 'bench/nesting'), join(dir, 'page'));
   const server = await startStaticServer({ port: 0, mounts: [{ prefix: '/', dir: join(dir, 'page') }] });
   const browser = await launchBrowser();
   const rows: { figure: string; longest: number; depth: number }[] = [];
@@ -56,7 +41,11 @@ async function main(): Promise<void> {
         await page.goto(`${server.url}/`);
         await page.waitForFunction('window.bench !== undefined');
         await call(page, `bench.mount(${JSON.stringify(path === 'history' ? [text, '你好'] : ['你好'])})`);
-        if (path === 'streamed reply') await call(page, `bench.stream(${JSON.stringify(piecesOf(text))})`);
+        if (path === 'streamed reply')
+          await call(
+            page,
+            `bench.stream(${JSON.stringify(piecesOf(text, Math.ceil(text.length / PIECES)))})`,
+          );
         if (path === 'system message') await call(page, `bench.system(${JSON.stringify(text)})`);
         const tasks = await call<number[]>(page, 'bench.takeLongTasks()');
         rows.push({

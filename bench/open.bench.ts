@@ -8,13 +8,10 @@
  * Node over the injected bridge (e2e/harness). Runs take turns between the two cases (BENCH_RUNS each, 5 by
  * default); the table gives medians and the spread. Run: `npm run bench:open`.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Browser, chromium, type Route } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser';
 import { openInjectedHost } from '../e2e/harness/injectedHost';
-import { startDevStack } from '../scripts/devStack';
+import { startTempDevStack } from '../scripts/devStack';
 import { median, THROTTLE } from './ui/measure';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -147,15 +144,7 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const spread = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
 
 async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'zuvia-bench-open-'));
-  const stack = await startDevStack({
-    backendPort: 0,
-    webPort: 0,
-    moduleOutDir: join(dir, 'module'),
-    hostOutDir: join(dir, 'host'),
-    mode: 'production',
-    quiet: true,
-  });
+  const stack = await startTempDevStack('zuvia-bench-open-', { mode: 'production' });
   const results: Record<'prefetched' | 'cold', Opening[]> = { prefetched: [], cold: [] };
   let browser: Browser | null = null;
   try {
@@ -168,7 +157,6 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await stack.close();
-    await rm(dir, { recursive: true, force: true });
   }
   console.log(`\nOpening the chat at ${THROTTLE}x CPU slow-down, ${RUNS} runs each, times from the push\n`);
   const header = ['figure', 'chunk prefetched (median)', 'spread', 'not prefetched (median)', 'spread'];

@@ -21,11 +21,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/harness/browser';
 import { buildModule, REPO_ROOT } from '../scripts/devStack';
 import { startStaticServer } from '../scripts/staticServer';
 import { longCode, longProse } from '../src/shared/widgets/markdown/testFixtures';
+import { buildBenchPage } from './buildPage';
 import {
   call,
   flingFigures,
@@ -76,16 +76,6 @@ interface Run {
 }
 
 const costKey = (renderer: Renderer, kind: Kind, size: Size) => `${renderer}|${kind}|${size}`;
-
-async function buildPage(root: string, outDir: string): Promise<void> {
-  await build({
-    configFile: resolve(REPO_ROOT, 'vite.config.ts'),
-    root,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 async function oneRun(browser: Browser, url: string): Promise<Run> {
   const cost = new Map<string, TraceFigures>();
@@ -289,9 +279,9 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'zuvia-bench-ui-'));
   let browser: Browser | null = null;
-  await buildPage(resolve(REPO_ROOT, 'bench/ui'), join(dir, 'ui'));
-  await buildPage(resolve(REPO_ROOT, 'bench/ui/bare'), join(dir, 'bare'));
-  await buildPage(resolve(REPO_ROOT, 'bench/ui/peers'), join(dir, 'peers'));
+  await buildBenchPage(resolve(REPO_ROOT, 'bench/ui'), join(dir, 'ui'));
+  await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/bare'), join(dir, 'bare'));
+  await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/peers'), join(dir, 'peers'));
   await buildModule({
     outDir: join(dir, 'module'),
     backendUrl: 'http://127.0.0.1:9',

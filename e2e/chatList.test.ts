@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
+  addBackendSystemMessage,
   clearBackendFaultsAfterEach,
-  getHarness,
   type InjectedHost,
   type InjectedHostOptions,
   openInjectedHost,
+  setBackendFault,
   setUpBrowser,
   sleep,
   testConfig,
@@ -73,13 +74,8 @@ describe('the message list', () => {
   it('loads the older page near the top without moving what is on screen, until there is no more', async () => {
     const host = await openChat();
     const { page } = host;
-    const { backendUrl } = await getHarness();
     // The older page takes a moment, so what the user sees before it arrives can be pinned down.
-    await fetch(`${backendUrl}/__dev/faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mode: 'delay', ms: 800, path: '/api/ai/messages', count: 1 }),
-    });
+    await setBackendFault({ mode: 'delay', ms: 800, path: '/api/ai/messages', count: 1 });
     const requests = countHistoryRequests(page);
     const arrived = page.waitForResponse((response) =>
       isHistoryRequest(response.url(), response.request().method()),
@@ -210,15 +206,9 @@ describe('the message list', () => {
     expect(await jump.textContent()).toBe('');
 
     // Two system messages come in by polling (the first check only takes note of what is there).
-    const { backendUrl } = await getHarness();
     await host.callModule('globalListen', 'startToPollingAiNotification');
     for (const content of ['第一則通知', '第二則通知']) {
-      const response = await fetch(`${backendUrl}/__dev/system-messages`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token: config.accessToken, content }),
-      });
-      expect(response.status).toBe(200);
+      await addBackendSystemMessage(String(config.accessToken), content);
     }
     const held = await page.$eval('.chat-list', (list) => list.scrollTop);
     await host.callModule('globalListen', 'startToPollingAiNotification');

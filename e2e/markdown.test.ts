@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { encodeEvent, STREAM_ENDED, STREAM_STARTING } from '../server/http/sse';
 import {
+  addBackendSystemMessage,
   getHarness,
   type InjectedHost,
   openInjectedHost,
@@ -24,23 +25,13 @@ const wideTable = [
   '| MV-2506110002 | 絲巾 | 2 | HK$450.00 | HK$900.00 | 處理中 | — |',
 ].join('\n');
 
-async function addSystemMessage(token: string, content: string): Promise<void> {
-  const { backendUrl } = await getHarness();
-  const response = await fetch(`${backendUrl}/__dev/system-messages`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token, content, read: true }),
-  });
-  expect(response.status).toBe(200);
-}
-
 /** Opens the chat of a fresh user whose history holds the given system messages, oldest first. */
 async function openChatWith(
   messages: string[],
   width = 360,
 ): Promise<{ host: InjectedHost; requests: string[] }> {
   const config = testConfig();
-  for (const content of messages) await addSystemMessage(String(config.accessToken), content);
+  for (const content of messages) await addBackendSystemMessage(String(config.accessToken), content, true);
   const host = await openInjectedHost(browser(), { config });
   onTestFinished(() => host.close());
   const requests: string[] = [];

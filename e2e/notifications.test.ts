@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
-  getHarness,
+  addBackendSystemMessage as addSystemMessage,
   type HostCall,
   openInjectedHost,
   openSimulator,
@@ -13,18 +13,6 @@ const browser = setUpBrowser();
 
 /** One polling period and some slack for the check itself. */
 const NEXT_CHECK_MS = 15_000 + 8_000;
-
-async function addSystemMessage(token: string, content: string, read = false): Promise<number> {
-  const { backendUrl } = await getHarness();
-  const response = await fetch(`${backendUrl}/__dev/system-messages`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token, content, read }),
-  });
-  expect(response.status).toBe(200);
-  const body = (await response.json()) as { response_result: { message_id: number } };
-  return body.response_result.message_id;
-}
 
 const notifiedIds = (calls: HostCall[]) =>
   calls

@@ -1,11 +1,12 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { CONTACT_DOCUMENTS } from '../server/contact/documents';
 import {
+  clearBackendFaults,
   clearBackendFaultsAfterEach,
-  getHarness,
   type InjectedHost,
   openInjectedHost,
   PAGE_SELECTOR,
+  setBackendFault,
   setUpBrowser,
   testConfig,
 } from './harness';
@@ -16,16 +17,6 @@ clearBackendFaultsAfterEach();
 const SERVICES = ['chatServiceProvider', 'contactUsServiceProvider'] as const;
 const CONTACT_PATH = '/mirvel/PublicDocuments/ContactUs/tc.json';
 const HISTORY_PATH = '/api/ai/messages';
-
-async function setFault(body: Record<string, unknown> | null): Promise<void> {
-  const { backendUrl } = await getHarness();
-  const response = await fetch(`${backendUrl}/__dev/faults`, {
-    method: body ? 'POST' : 'DELETE',
-    headers: { 'Content-Type': 'application/json' },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  expect(response.ok).toBe(true);
-}
 
 /** The module's page, ready for routes, with a count of its requests to each backend path. */
 async function openReady(): Promise<{ host: InjectedHost; requests: (path: string) => number }> {
@@ -82,13 +73,13 @@ describe('pages that come and go', () => {
 
   it('loads the contact document again when the page reopens after failed openings closed at once', async () => {
     const { host, requests } = await openReady();
-    await setFault({ mode: 'status', status: 503, path: CONTACT_PATH });
+    await setBackendFault({ mode: 'status', status: 503, path: CONTACT_PATH });
     for (let i = 0; i < 3; i++) {
       await push(host, 'contact_us');
       await pop(host);
     }
     await expectServicesGone(host);
-    await setFault(null);
+    await clearBackendFaults();
     const before = requests(CONTACT_PATH);
 
     await push(host, 'contact_us');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { CONTACT_DOCUMENTS } from '../server/contact/documents';
 import {
-  getHarness,
+  addBackendSystemMessage,
   type InjectedHost,
   type InjectedHostOptions,
   openInjectedHost,
@@ -35,16 +35,6 @@ function breakStrikethrough(): void {
     if (String(tag).toLowerCase() === 'del') throw new Error('render fault: no <del> on this page');
     return create.call(this, tag, options);
   } as typeof Document.prototype.createElement;
-}
-
-async function addSystemMessage(token: string, content: string): Promise<void> {
-  const { backendUrl } = await getHarness();
-  const response = await fetch(`${backendUrl}/__dev/system-messages`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token, content, read: true }),
-  });
-  expect(response.status).toBe(200);
 }
 
 async function openModule(options: InjectedHostOptions = {}): Promise<InjectedHost> {
@@ -80,8 +70,8 @@ describe('a message the renderer cannot draw', () => {
   it('shows as plain text in its own bubble; the chat, home and contact pages stay usable', async () => {
     const config = testConfig();
     const token = String(config.accessToken);
-    await addSystemMessage(token, DEEP_QUOTES);
-    await addSystemMessage(token, STRUCK);
+    await addBackendSystemMessage(token, DEEP_QUOTES, true);
+    await addBackendSystemMessage(token, STRUCK, true);
     const host = await openModule({ config });
     const { page } = host;
     await page.addInitScript(breakStrikethrough);

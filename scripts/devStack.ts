@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { type BackendOptions, type RunningBackend, startBackend } from '../server/index';
 import { HOST_SETTING_NAMES } from '../src/configs/settings';
@@ -141,6 +143,39 @@ export async function startDevStack(options: DevStackOptions): Promise<DevStack>
     moduleUrl: `${web.url}${MODULE_PATH}`,
     close: async () => {
       await Promise.allSettled([web.close(), running.close()]);
+    },
+  };
+}
+
+/**
+ * The whole local system on free ports, built into a temp folder of its own that closing removes; for the
+ * browser tests, benchmarks and screenshots, so that runs of several people on one machine never meet.
+ */
+export async function startTempDevStack(
+  prefix: string,
+  options: Pick<DevStackOptions, 'mode' | 'moduleEnv'>,
+): Promise<DevStack> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  const removeDir = () => rm(dir, { recursive: true, force: true });
+  let stack: DevStack;
+  try {
+    stack = await startDevStack({
+      ...options,
+      backendPort: 0,
+      webPort: 0,
+      moduleOutDir: join(dir, 'module'),
+      hostOutDir: join(dir, 'host'),
+      quiet: true,
+    });
+  } catch (error) {
+    await removeDir();
+    throw error;
+  }
+  return {
+    ...stack,
+    close: async () => {
+      await stack.close();
+      await removeDir();
     },
   };
 }

@@ -3,13 +3,12 @@
 // with the login card. Writes docs/screenshots/*.png.
 // Run: npx tsx scripts/screenshots.ts
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { HostCore, type Json } from '../dev/host/hostCore';
 import { findChromium } from '../e2e/harness/browser';
-import { startDevStack } from './devStack';
+import { startTempDevStack } from './devStack';
 
 const OUT = resolve(import.meta.dirname, '../docs/screenshots');
 const VIEWPORT = { width: 390, height: 844 };
@@ -114,15 +113,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`wrote docs/screenshots/${name}.png`);
 }
 
-const dir = await mkdtemp(join(tmpdir(), 'zuvia-shots-'));
-const stack = await startDevStack({
-  backendPort: 0,
-  webPort: 0,
-  moduleOutDir: join(dir, 'module'),
-  hostOutDir: join(dir, 'host'),
-  mode: 'production',
-  quiet: true,
-});
+const stack = await startTempDevStack('zuvia-shots-', { mode: 'production' });
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 try {
   await mkdir(OUT, { recursive: true });
@@ -173,5 +164,4 @@ try {
 } finally {
   await browser.close();
   await stack.close();
-  await rm(dir, { recursive: true, force: true });
 }

@@ -1,18 +1,10 @@
 // The nesting bench page: the real chat screen over a repository played in the page, driven by
 // bench/nesting.bench.ts through `window.bench`. Main-thread tasks over 50 ms are recorded from the start.
-import { createRoot } from 'react-dom/client';
-import { defaultEnvironmentConfig } from '../../src/configs/environmentConfig';
-import { environmentConfigProvider } from '../../src/core/configProviders';
-import { ProviderContainer, ProviderScope } from '../../src/core/container';
-import { setContainer } from '../../src/core/global';
-import { ChatScreen } from '../../src/features/chat/ChatScreen';
+import type { ProviderContainer } from '../../src/core/container';
 import { chatServiceProvider } from '../../src/features/chat/chatService';
-import { AppLocalizationsZhHant, LocalizationsContext } from '../../src/l10n/appLocalizations';
 import { Message } from '../../src/shared/models/message';
-import { NavigatorView } from '../../src/shared/navigation/NavigatorView';
-import { NavigatorState, NoSwipeBackPageRoute } from '../../src/shared/navigation/navigator';
-import { chatRepositoryImplProvider } from '../../src/shared/repositories/repositories_impl/chatRepositoryImpl';
 import { BenchRepository } from '../ui/benchRepository';
+import { frame, frames, type MountedChat, mountChat } from '../ui/chatPage';
 import '../../src/main/app.css';
 
 const longTasks: number[] = [];
@@ -20,12 +12,8 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push(entry.duration);
 }).observe({ type: 'longtask', buffered: true });
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-const frames = async (count: number) => {
-  for (let i = 0; i < count; i++) await frame();
-};
-
 let repository: BenchRepository | null = null;
+let chat: MountedChat | null = null;
 let container: ProviderContainer | null = null;
 let nextId = 1;
 
@@ -41,25 +29,8 @@ const bench = {
   /** Shows the chat with a history of the given texts, newest first, and waits until it has drawn them. */
   async mount(texts: string[]): Promise<void> {
     repository = new BenchRepository(texts.map((text) => message('ai', text)));
-    container = new ProviderContainer({
-      overrides: [
-        environmentConfigProvider.overrideWithValue(defaultEnvironmentConfig),
-        chatRepositoryImplProvider.overrideWithValue(repository),
-      ],
-    });
-    setContainer(container);
-    const navigator = new NavigatorState(new NoSwipeBackPageRoute(() => <ChatScreen />));
-    const element = document.getElementById('root');
-    if (!element) throw new Error('no #root');
-    createRoot(element).render(
-      <ProviderScope container={container}>
-        <LocalizationsContext.Provider value={AppLocalizationsZhHant}>
-          <NavigatorView navigator={navigator} />
-        </LocalizationsContext.Provider>
-      </ProviderScope>,
-    );
-    while (document.querySelectorAll('.chat-bubble').length === 0) await frame();
-    await frames(10);
+    chat = await mountChat(repository, chat, 10);
+    container = chat.container;
   },
 
   /** Streams a reply in pieces, one a frame, and ends it. */

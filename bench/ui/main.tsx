@@ -1,28 +1,14 @@
 // The UI bench page: the real chat screen (state holder, list, bubbles, Markdown) over a repository played
 // in the page, driven by bench/ui.bench.ts through `window.bench`.
-import { createRoot, type Root } from 'react-dom/client';
-import { defaultEnvironmentConfig } from '../../src/configs/environmentConfig';
-import { environmentConfigProvider } from '../../src/core/configProviders';
-import { ProviderContainer, ProviderScope } from '../../src/core/container';
-import { setContainer } from '../../src/core/global';
-import { ChatScreen } from '../../src/features/chat/ChatScreen';
+import type { ProviderContainer } from '../../src/core/container';
 import { chatServiceProvider } from '../../src/features/chat/chatService';
-import { AppLocalizationsZhHant, LocalizationsContext } from '../../src/l10n/appLocalizations';
-import { NavigatorView } from '../../src/shared/navigation/NavigatorView';
-import { NavigatorState, NoSwipeBackPageRoute } from '../../src/shared/navigation/navigator';
-import { chatRepositoryImplProvider } from '../../src/shared/repositories/repositories_impl/chatRepositoryImpl';
 import { BenchRepository, history } from './benchRepository';
+import { frames, type MountedChat, mountChat } from './chatPage';
 import '../../src/main/app.css';
 
-let root: Root | null = null;
+let chat: MountedChat | null = null;
 let repository: BenchRepository | null = null;
 let container: ProviderContainer | null = null;
-
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-async function frames(count: number): Promise<void> {
-  for (let i = 0; i < count; i++) await frame();
-}
 
 function list(): HTMLElement {
   const element = document.querySelector<HTMLElement>('.chat-list');
@@ -33,28 +19,9 @@ function list(): HTMLElement {
 const bench = {
   /** Shows the chat with a history of `count` messages and waits until it has settled at the bottom. */
   async mount(count: number): Promise<void> {
-    root?.unmount();
     repository = new BenchRepository(history(count));
-    container = new ProviderContainer({
-      overrides: [
-        environmentConfigProvider.overrideWithValue(defaultEnvironmentConfig),
-        chatRepositoryImplProvider.overrideWithValue(repository),
-      ],
-    });
-    setContainer(container);
-    const navigator = new NavigatorState(new NoSwipeBackPageRoute(() => <ChatScreen />));
-    const element = document.getElementById('root');
-    if (!element) throw new Error('no #root');
-    root = createRoot(element);
-    root.render(
-      <ProviderScope container={container}>
-        <LocalizationsContext.Provider value={AppLocalizationsZhHant}>
-          <NavigatorView navigator={navigator} />
-        </LocalizationsContext.Provider>
-      </ProviderScope>,
-    );
-    while (document.querySelectorAll('.chat-bubble').length === 0) await frame();
-    await frames(20);
+    chat = await mountChat(repository, chat, 20);
+    container = chat.container;
   },
 
   bubbles(): number {

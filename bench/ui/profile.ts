@@ -9,11 +9,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../../e2e/harness/browser';
 import { REPO_ROOT } from '../../scripts/devStack';
 import { startStaticServer } from '../../scripts/staticServer';
 import { longCode, longProse } from '../../src/shared/widgets/markdown/testFixtures';
+import { buildBenchPage } from '../buildPage';
 import { call, PIECE_CHARS, piecesOf, settle, throttledPage } from './measure';
 import { TRACE_CATEGORIES, type TraceEvent } from './trace';
 
@@ -26,13 +26,7 @@ interface ProfileNode {
 const [kind = 'prose', sizeText = '51200', mode = 'ours'] = process.argv.slice(2);
 const size = Number(sizeText);
 const dir = await mkdtemp(join(tmpdir(), 'zuvia-profile-'));
-await build({
-  configFile: resolve(REPO_ROOT, 'vite.config.ts'),
-  root: resolve(REPO_ROOT, 'bench/ui'),
-  mode: 'production',
-  logLevel: 'warn',
-  build: { outDir: join(dir, 'ui'), emptyOutDir: true, minify: false },
-});
+await buildBenchPage(resolve(REPO_ROOT, 'bench/ui'), join(dir, 'ui'), { minify: false });
 const server = await startStaticServer({ port: 0, mounts: [{ prefix: '/ui/', dir: join(dir, 'ui') }] });
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 try {

@@ -71,10 +71,26 @@ export async function setBackendFault(body: Record<string, unknown>): Promise<vo
     throw new Error(`the backend refused the fault ${JSON.stringify(body)}: ${response.status}`);
 }
 
+/** Clears every fault switched on in the shared reference backend. */
+export async function clearBackendFaults(): Promise<void> {
+  const { backendUrl } = await getHarness();
+  await fetch(`${backendUrl}/__dev/faults`, { method: 'DELETE' });
+}
+
 /** Clears every fault switched on in the shared reference backend after each test of the calling file. */
 export function clearBackendFaultsAfterEach(): void {
-  afterEach(async () => {
-    const { backendUrl } = await getHarness();
-    await fetch(`${backendUrl}/__dev/faults`, { method: 'DELETE' });
+  afterEach(clearBackendFaults);
+}
+
+/** Puts a system message into the history of the user with `token`; answers its id. */
+export async function addBackendSystemMessage(token: string, content: string, read = false): Promise<number> {
+  const { backendUrl } = await getHarness();
+  const response = await fetch(`${backendUrl}/__dev/system-messages`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token, content, read }),
   });
+  if (!response.ok) throw new Error(`the backend refused the system message: ${response.status}`);
+  const body = (await response.json()) as { response_result: { message_id: number } };
+  return body.response_result.message_id;
 }

@@ -1,8 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startDevStack } from '../../scripts/devStack';
+import { startTempDevStack } from '../../scripts/devStack';
 import type { HarnessInfo } from './context';
 
 /**
@@ -12,32 +9,17 @@ import type { HarnessInfo } from './context';
  * module's debug log lines while chasing a failure.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const dir = await mkdtemp(join(tmpdir(), 'zuvia-e2e-'));
   const mode = process.env.ZUVIA_E2E_MODE === 'development' ? 'development' : 'production';
-  let stack: Awaited<ReturnType<typeof startDevStack>>;
-  try {
-    stack = await startDevStack({
-      backendPort: 0,
-      webPort: 0,
-      moduleOutDir: join(dir, 'module'),
-      hostOutDir: join(dir, 'host'),
-      mode,
-      quiet: true,
-      // The tests look into the app container through the probe this build-time switch adds.
-      moduleEnv: { VITE_ZUVIA_PROBE: '1' },
-    });
-  } catch (error) {
-    await rm(dir, { recursive: true, force: true });
-    throw error;
-  }
+  const stack = await startTempDevStack('zuvia-e2e-', {
+    mode,
+    // The tests look into the app container through the probe this build-time switch adds.
+    moduleEnv: { VITE_ZUVIA_PROBE: '1' },
+  });
   const info: HarnessInfo = {
     backendUrl: stack.backend.url,
     moduleUrl: stack.moduleUrl,
     simulatorUrl: stack.simulatorUrl,
   };
   project.provide('zuviaHarness', info);
-  return async () => {
-    await stack.close();
-    await rm(dir, { recursive: true, force: true });
-  };
+  return () => stack.close();
 }

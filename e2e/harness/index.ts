@@ -14,6 +14,8 @@ export {
   type ReplyMessage,
 } from '../../dev/host/hostCore';
 export {
+  addBackendSystemMessage,
+  clearBackendFaults,
   clearBackendFaultsAfterEach,
   findChromium,
   launchBrowser,

@@ -1,0 +1,57 @@
+// What the bench pages share: the real chat screen mounted over a repository played in the page, and
+// waits by frames.
+import { createRoot, type Root } from 'react-dom/client';
+import { defaultEnvironmentConfig } from '../../src/configs/environmentConfig';
+import { environmentConfigProvider } from '../../src/core/configProviders';
+import { ProviderContainer, ProviderScope } from '../../src/core/container';
+import { setContainer } from '../../src/core/global';
+import { ChatScreen } from '../../src/features/chat/ChatScreen';
+import { AppLocalizationsZhHant, LocalizationsContext } from '../../src/l10n/appLocalizations';
+import { NavigatorView } from '../../src/shared/navigation/NavigatorView';
+import { NavigatorState, NoSwipeBackPageRoute } from '../../src/shared/navigation/navigator';
+import { chatRepositoryImplProvider } from '../../src/shared/repositories/repositories_impl/chatRepositoryImpl';
+import type { BenchRepository } from './benchRepository';
+
+export const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+export async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await frame();
+}
+
+export interface MountedChat {
+  readonly root: Root;
+  readonly container: ProviderContainer;
+}
+
+/**
+ * Shows the chat over `repository` in #root (in place of `previous`), and waits until its first bubble is
+ * drawn and `settleFrames` frames more have passed.
+ */
+export async function mountChat(
+  repository: BenchRepository,
+  previous: MountedChat | null,
+  settleFrames: number,
+): Promise<MountedChat> {
+  previous?.root.unmount();
+  const container = new ProviderContainer({
+    overrides: [
+      environmentConfigProvider.overrideWithValue(defaultEnvironmentConfig),
+      chatRepositoryImplProvider.overrideWithValue(repository),
+    ],
+  });
+  setContainer(container);
+  const navigator = new NavigatorState(new NoSwipeBackPageRoute(() => <ChatScreen />));
+  const element = document.getElementById('root');
+  if (!element) throw new Error('no #root');
+  const root = createRoot(element);
+  root.render(
+    <ProviderScope container={container}>
+      <LocalizationsContext.Provider value={AppLocalizationsZhHant}>
+        <NavigatorView navigator={navigator} />
+      </LocalizationsContext.Provider>
+    </ProviderScope>,
+  );
+  while (document.querySelectorAll('.chat-bubble').length === 0) await frame();
+  await frames(settleFrames);
+  return { root, container };
+}
