@@ -2,8 +2,6 @@ import { CHAT_APP_PAGE_ID } from '../../src/core/chatPage';
 import { isJsonObject } from '../../src/utils/json';
 import { type HostCore, type Json, NO_HANDLER } from './hostCore';
 
-/** The page id the module compares with "currentAppPageId" to know its chat page is in front. */
-export { CHAT_APP_PAGE_ID } from '../../src/core/chatPage';
 /** What the simulated host answers while one of its own pages, not the chat, is in front. */
 export const OTHER_APP_PAGE_ID = '10001';
 

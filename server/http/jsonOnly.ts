@@ -2,7 +2,7 @@ import type { MiddlewareHandler } from 'hono';
 import { failure } from './envelope';
 
 /** The media type of a Content-Type value, without its parameters, in lower case; null when absent. */
-export function mediaTypeOf(contentType: string | undefined): string | null {
+function mediaTypeOf(contentType: string | undefined): string | null {
   if (contentType === undefined) return null;
   const type = contentType.split(';', 1)[0]?.trim().toLowerCase() ?? '';
   return type === '' ? null : type;

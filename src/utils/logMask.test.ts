@@ -48,6 +48,8 @@ describe('maskSecrets', () => {
       'Authorization failed for accessTokenExpiry',
     ],
     ['no key at all', '{"a":"tok-1"}', '{"a":"tok-1"}'],
+    ['a null value, which is no secret', '{"accessToken":null,"a":1}', '{"accessToken":null,"a":1}'],
+    ['a value that only begins with null', '/chat?accessToken=nullx1&page=2', '/chat?accessToken=***&page=2'],
   ])('masks %s', (_name, text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
   });

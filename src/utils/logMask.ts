@@ -20,13 +20,18 @@ export function maskSecrets(text: string): string {
   KEY.lastIndex = 0;
   for (let match = KEY.exec(text); match; match = KEY.exec(text)) {
     const valueStart = findValueStart(text, match.index + match[0].length);
-    if (valueStart === null) continue;
+    // A missing credential is no secret, and "null" tells a guest from a signed-in user in the log.
+    if (valueStart === null || isJsonNull(text, valueStart)) continue;
     const { start, end } = valueSpan(text, valueStart);
     out += text.slice(copied, start) + LOG_MASK;
     copied = end;
     KEY.lastIndex = Math.max(end, KEY.lastIndex);
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+function isJsonNull(text: string, at: number): boolean {
+  return text.startsWith('null', at) && !/\w/.test(text[at + 4] ?? '');
 }
 
 /**

@@ -352,9 +352,7 @@ export class ProviderContainer {
       try {
         listener();
       } catch (error) {
-        setTimeout(() => {
-          throw error;
-        });
+        reportLater(error);
       }
     }
   }
@@ -376,9 +374,7 @@ export class ProviderContainer {
       try {
         dispose();
       } catch (error) {
-        setTimeout(() => {
-          throw error;
-        });
+        reportLater(error);
       }
     }
   }
@@ -393,4 +389,11 @@ export class ProviderContainer {
     }
     element.dependencies.clear();
   }
+}
+
+/** A listener's or disposer's failure, thrown in a task of its own so the update it broke into goes on. */
+function reportLater(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  });
 }

@@ -11,6 +11,7 @@ import { isLoginRequiredMode } from './chatStatus';
 import { HistoryFailed, HistoryTopRow } from './HistoryRows';
 import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './replyAnnouncer';
+import { sendMarkText } from './sendMarkText';
 import { ReplyAnnouncerContext } from './sendMessage';
 import { TextController } from './textController';
 import { useErrorNotices } from './useErrorNotices';
@@ -45,13 +46,9 @@ export function ChatScreen(_props: { messageId?: number }) {
     isLoginRequiredMode(view.messages[0], status.declinedLoginId),
   );
   announcer.outcomeText = (outcome) =>
-    outcome === 'notSent'
-      ? texts.notSentText
-      : outcome === 'incomplete'
-        ? texts.incompleteText
-        : outcome === 'stopped'
-          ? texts.stoppedText
-          : null;
+    outcome === 'notSent' || outcome === 'incomplete' || outcome === 'stopped'
+      ? sendMarkText(texts, outcome)
+      : null;
   const announcement = useSyncExternalStore(announcer.subscribe, () => announcer.announcement);
   useVisualViewportInsets(root);
 

@@ -16,8 +16,6 @@ import { sendReadReceipts } from './readReceipts';
 import { applyHistoryFlags, applyReplyText, LOADING_DOTS } from './replyAssembly';
 import { PlaceholderDots, ReplyText, sendOutcome } from './replyStream';
 
-export { CHAT_APP_PAGE_ID } from './readReceipts';
-
 const TAG = 'aichat# ';
 const log = (line: string): void => debugLog(`${TAG}${line}`);
 

@@ -39,10 +39,6 @@ export class ChatStatusStore {
     for (const listener of [...this.listeners]) listener();
   }
 
-  reset(): void {
-    this.update(INITIAL);
-  }
-
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {

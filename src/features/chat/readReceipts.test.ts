@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CHAT_APP_PAGE_ID } from '../../core/chatPage';
 import { Result } from '../../core/result';
-import { CHAT_APP_PAGE_ID, sendReadReceipts } from './readReceipts';
+import { sendReadReceipts } from './readReceipts';
 import { FakeChatRepository, historyMessage } from './testSupport';
 
 const messages = [historyMessage({ readDt: null }), historyMessage({ readDt: '2025-03-07 09:05:03' })];

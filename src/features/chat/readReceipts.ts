@@ -3,9 +3,6 @@ import type { Message } from '../../shared/models/message';
 import type { ChatRepository } from '../../shared/repositories/chatRepository';
 import { describe } from '../../utils/log';
 
-// Read receipts go out only while the host reports the chat page as the one it shows.
-export { CHAT_APP_PAGE_ID };
-
 /** Where read receipts go and whom they ask. */
 export interface ReceiptHost {
   /** The host's answer to which page it shows. */

@@ -5,6 +5,7 @@ import { CustomMarkdownWidget } from '../../../shared/widgets/CustomMarkdownWidg
 import { RenderBoundary } from '../../../shared/widgets/RenderBoundary';
 import { debugLog, describe } from '../../../utils/log';
 import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
+import { sendMarkText } from '../sendMarkText';
 import { useResend } from '../sendMessage';
 import { ChatInterruptOption } from './ChatInterruptOption';
 import { ChatLogin } from './ChatLogin';
@@ -33,7 +34,7 @@ export function ChatBubble(props: { message: Message }) {
   const openLink = useOpenLink();
   // A reply's text can be copied as written, as it is when tapped.
   const reply = !own && !login;
-  const { pressProps, menu } = useReplyMenu(() => _parseMessagePattern(message).cleanContent);
+  const { pressProps, menu } = useReplyMenu(() => text);
   return (
     <div className={`chat-bubble-row ${side}${login ? ' chat-bubble-row--login' : ''}`}>
       {!own && !login && (
@@ -83,12 +84,7 @@ function SendMarkRow(props: { message: Message; mark: SendMark }) {
   const { message, mark } = props;
   const texts = useLocalizations() ?? AppLocalizationsZhHant;
   const resend = useResend();
-  const label =
-    mark.kind === 'notSent'
-      ? texts.notSentText
-      : mark.kind === 'incomplete'
-        ? texts.incompleteText
-        : texts.stoppedText;
+  const label = sendMarkText(texts, mark.kind);
   return (
     <div className={`chat-bubble__mark chat-bubble__mark--${mark.kind}`}>
       {mark.kind !== 'stopped' && <AlertIcon />}
