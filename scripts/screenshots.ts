@@ -7,7 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { HostCore, type Json } from '../dev/host/hostCore';
-import { findChromium } from '../e2e/harness/browser';
+import { findChromium, postSystemMessage } from '../e2e/harness/browser';
 import { startTempDevStack } from './devStack';
 
 const OUT = resolve(import.meta.dirname, '../docs/screenshots');
@@ -94,16 +94,6 @@ const WIDE_TABLE = [
   '向左滑動表格可查看全部欄位。',
 ].join('\n');
 
-/** Puts a system message into the history of the user with this token, as the backend's own would be. */
-async function addSystemMessage(backendUrl: string, token: Json, content: string): Promise<void> {
-  const response = await fetch(`${backendUrl}/__dev/system-messages`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token, content, read: true }),
-  });
-  if (!response.ok) throw new Error(`system message not added: HTTP ${response.status}`);
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   await page
     .getByRole('textbox')
@@ -130,7 +120,7 @@ try {
   await shoot(member.page, 'chat');
 
   // A wide table: it runs past the bubble's edge and scrolls sideways inside it.
-  await addSystemMessage(stack.backend.url, memberConfig.accessToken ?? null, WIDE_TABLE);
+  await postSystemMessage(stack.backend.url, String(memberConfig.accessToken), WIDE_TABLE, true);
   await member.core.call('navigation', 'popRoute', null);
   await member.page.waitForTimeout(400);
   await openChat(member.page, member.core);
@@ -143,8 +133,8 @@ try {
   await member.core.call('globalListen', 'startToPollingAiNotification', null);
   await member.page.$eval('.chat-list', (list) => list.scrollBy({ top: -list.clientHeight * 1.5 }));
   await member.page.getByRole('button', { name: '最新訊息' }).waitFor();
-  await addSystemMessage(stack.backend.url, memberConfig.accessToken ?? null, '您的退款已處理。');
-  await addSystemMessage(stack.backend.url, memberConfig.accessToken ?? null, '您的訂單已發貨。');
+  await postSystemMessage(stack.backend.url, String(memberConfig.accessToken), '您的退款已處理。', true);
+  await postSystemMessage(stack.backend.url, String(memberConfig.accessToken), '您的訂單已發貨。', true);
   await member.core.call('globalListen', 'startToPollingAiNotification', null);
   await member.page.waitForFunction(
     () => document.querySelector('.jump-latest__count')?.textContent === '2',

@@ -85,6 +85,16 @@ export function clearBackendFaultsAfterEach(): void {
 /** Puts a system message into the history of the user with `token`; answers its id. */
 export async function addBackendSystemMessage(token: string, content: string, read = false): Promise<number> {
   const { backendUrl } = await getHarness();
+  return postSystemMessage(backendUrl, token, content, read);
+}
+
+/** The same, to the reference backend at `backendUrl` (for tools that run outside the test runner). */
+export async function postSystemMessage(
+  backendUrl: string,
+  token: string | null,
+  content: string,
+  read = false,
+): Promise<number> {
   const response = await fetch(`${backendUrl}/__dev/system-messages`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -8,8 +8,8 @@ import {
 import { Result } from '../../../core/result';
 import { debugLog, describe } from '../../../utils/log';
 import { MessageHistories } from '../../models/message';
-import type { ChatRepository, SendOptions, StreamStatus } from '../chatRepository';
-import { readEventStream, type StreamEventHandler } from './eventStreamReader';
+import type { ChatRepository, SendOptions, StreamEventHandler, StreamStatus } from '../chatRepository';
+import { readEventStream } from './eventStreamReader';
 import { buildRequestBody, fetchHostParameters, type JsonMap, logRequest } from './requestBody';
 import { nonStreamFailure } from './streamResponse';
 

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createEventStreamParser, readEventStream, type StreamEventType } from './eventStreamReader';
+import type { StreamEventType } from '../chatRepository';
+import { createEventStreamParser, readEventStream } from './eventStreamReader';
 
 const encoder = new TextEncoder();
 const utf8 = (text: string): number[] => [...encoder.encode(text)];

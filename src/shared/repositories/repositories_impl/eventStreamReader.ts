@@ -18,8 +18,6 @@ import {
   NEWLINE,
 } from './eventStreamReaderLines';
 
-export type { StreamEventHandler, StreamEventType } from '../chatRepository';
-
 /** The stream's bytes are not valid UTF-8. */
 export class StreamDecodeError extends Error {
   override name = 'StreamDecodeError';

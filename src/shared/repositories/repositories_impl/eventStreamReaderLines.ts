@@ -2,7 +2,7 @@
  * Byte and line tests of the reply stream reader (`eventStreamReader.ts`), kept apart so the reader's
  * state machine reads on its own.
  */
-import type { StreamEventType } from './eventStreamReader';
+import type { StreamEventType } from '../chatRepository';
 
 export const NEWLINE = 0x0a;
 export const DATA_PREFIX_LENGTH = 'data: '.length;

@@ -1,9 +1,9 @@
 import type { GeneralChannel } from '../../../core/method_channel/methodChannelService';
-import { isJsonObject } from '../../../utils/json';
+import { isJsonObject, type JsonObject } from '../../../utils/json';
 import { debugLog } from '../../../utils/log';
 
 /** A JSON object with text keys. */
-export type JsonMap = Record<string, unknown>;
+export type JsonMap = JsonObject;
 
 /**
  * Asks the host for the parameters it wants in every backend request ("invokeNative" with
