@@ -123,13 +123,18 @@ describe('the message list', () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>('.chat-list');
-      const rows = document.querySelector<HTMLElement>('.chat-list__rows');
       const samples: number[] = [];
       (window as unknown as { samples: number[] }).samples = samples;
-      if (!list || !rows) return;
-      new ResizeObserver(() => samples.push(list.scrollHeight - list.scrollTop - list.clientHeight)).observe(
-        rows,
+      if (!list) return;
+      // Every box in the list's flow, as they come: the rows and the growing newest message alike.
+      const resizes = new ResizeObserver(() =>
+        samples.push(list.scrollHeight - list.scrollTop - list.clientHeight),
       );
+      const watch = () => {
+        for (const child of list.children) resizes.observe(child);
+      };
+      watch();
+      new MutationObserver(watch).observe(list, { childList: true });
     });
     await send(page, 'I need some help');
     await replyDone(page);
@@ -147,6 +152,37 @@ describe('the message list', () => {
     await replyDone(page);
     expect(await page.$eval('.chat-list', (list) => list.scrollTop)).toBe(held);
     expect(await distanceFromEnd(page)).toBeGreaterThan(250);
+    expect(host.pageErrors).toEqual([]);
+  });
+
+  it('keeps a finished reply where it stood, at its height, when a newer message pushes it into the rows', async () => {
+    const host = await openChat();
+    const { page } = host;
+    await send(page, 'I need some help');
+    await replyDone(page);
+    await atBottom(page);
+    // The reply's bubble within the list's content, wherever the list is scrolled to.
+    const place = (id: string) =>
+      page.$eval(`.chat-list__row[data-message-id="${id}"] .chat-bubble`, (bubble) => {
+        const list = bubble.closest<HTMLElement>('.chat-list');
+        const box = bubble.getBoundingClientRect();
+        const top = box.top - (list?.getBoundingClientRect().top ?? 0) + (list?.scrollTop ?? 0);
+        return { top: Math.round(top * 2) / 2, height: Math.round(box.height * 2) / 2 };
+      });
+    const reply = await page.$eval('.chat-list', (list) => {
+      const rows = [...list.querySelectorAll<HTMLElement>('.chat-list__row')];
+      return rows.reduce((a, b) => (Number(a.dataset.index) > Number(b.dataset.index) ? a : b)).dataset
+        .messageId;
+    });
+    if (reply === undefined) throw new Error('no reply row');
+    const before = await place(reply);
+
+    await send(page, 'I need more help');
+    await page.locator('.chat-list__row[data-message-id="-5"] .md li').first().waitFor({ timeout: 10_000 });
+    expect(await place(reply)).toEqual(before);
+    await replyDone(page);
+    expect(await place(reply)).toEqual(before);
+    await atBottom(page);
     expect(host.pageErrors).toEqual([]);
   });
 

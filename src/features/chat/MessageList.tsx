@@ -23,7 +23,7 @@ export interface MessageListProps {
 
 /**
  * The conversation as a virtual list, newest message at the bottom: only the bubbles in view (and a few
- * beyond) exist. The list is anchored at its end: older pages that come in above keep the visible
+ * beyond) exist, and the newest message, drawn below them in the flow. The list is anchored at its end: older pages that come in above keep the visible
  * messages where they are; while the view is at the bottom it stays there as messages arrive and a reply
  * grows, and once the user has scrolled up it is left alone.
  */
@@ -34,11 +34,20 @@ export function MessageList(props: MessageListProps) {
   const keys = useSyncExternalStore(view.subscribe, () => view.keys);
   const ids = useSyncExternalStore(view.subscribe, () => view.ids);
   const count = keys.length;
+  // The newest message is drawn after the virtual rows, in the page's own flow: a reply grows there piece
+  // by piece without the list measuring and placing rows again for every line it gains. It joins the
+  // virtual rows once a newer message comes.
+  const listed = Math.max(0, count - 1);
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const nearTop = useRef(onNearTop);
   nearTop.current = onNearTop;
   const lastOffset = useRef(0);
   const [pin] = useState(() => new EndPin());
+  // Told of the scroller's own box changing and of the newest message growing: either can leave a view
+  // held at the end short of it. Resize callbacks run after layout and before paint, so the view is back
+  // at the end in the same frame, with the layout already done.
+  const onResize = useRef(() => {});
+  const [resizes] = useState(() => new ResizeObserver(() => onResize.current()));
   const lastHeight = useRef(0);
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
   const [away, setAway] = useState(false);
@@ -59,13 +68,14 @@ export function MessageList(props: MessageListProps) {
   );
 
   const virtualizer = useVirtualizer({
-    count,
+    count: listed,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     getItemKey,
     overscan: 4,
     paddingStart: 12,
-    paddingEnd: 12,
+    // The end's padding is the newest row's (chat.css), below the last message as before.
+    paddingEnd: 0,
     anchorTo: 'end',
     followOnAppend: true,
     scrollEndThreshold: AT_END_WITHIN_PX,
@@ -103,19 +113,27 @@ export function MessageList(props: MessageListProps) {
     };
     element.addEventListener('scroll', onScroll, { passive: true, capture: true });
     // The scroller's own box shrinks when the keyboard opens or the draft grows, and grows back when they
-    // go: its content stays put, so a view held at the end would fall behind it. Resize callbacks run
-    // after layout and before paint, so the view is back at the end in the same frame.
-    const resizes = new ResizeObserver(() => {
+    // go: its content stays put, so a view held at the end would fall behind it.
+    onResize.current = () => {
       const reading = readScroller(element);
-      if (pin.mustFollow(reading)) virtualizer.scrollToEnd();
+      if (pin.mustFollow(reading)) element.scrollTop = element.scrollHeight;
       else noteDistance(reading, element.clientHeight);
-    });
+    };
     resizes.observe(element);
     return () => {
       element.removeEventListener('scroll', onScroll, { capture: true });
-      resizes.disconnect();
+      resizes.unobserve(element);
     };
-  }, [pin, virtualizer, noteDistance]);
+  }, [pin, noteDistance, resizes]);
+
+  const newestRow = useCallback(
+    (node: HTMLDivElement | null) => {
+      if (!node) return;
+      resizes.observe(node);
+      return () => resizes.unobserve(node);
+    },
+    [resizes],
+  );
 
   // The list starts at the bottom. Usually it mounts empty and follows the first page as an append, but
   // React may hold back the page's first commit (a Suspense reveal) until that page has already arrived.
@@ -167,6 +185,17 @@ export function MessageList(props: MessageListProps) {
             );
           })}
         </div>
+        {ids[0] !== undefined && (
+          <div
+            key={keys[count - 1]}
+            ref={newestRow}
+            data-index={count - 1}
+            data-message-id={ids[0]}
+            className="chat-list__row chat-list__row--newest"
+          >
+            <MessageRow view={view} position={0} />
+          </div>
+        )}
       </div>
       {away && <JumpToLatest count={arrivals.count(ids)} onJump={() => virtualizer.scrollToEnd()} />}
     </>
