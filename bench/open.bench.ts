@@ -56,6 +56,7 @@ const WATCH_OPENING = `(() => {
     if (times.rows === undefined && document.querySelector('.chat-list__row')) times.rows = performance.now();
   };
   new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true });
+  // An animation cut short (its element replaced) ends it too: the page is then still or animates anew.
   const onAnimation = (event) => {
     if (event.animationName !== 'page-slide-in') return;
     times[event.type === 'animationstart' ? 'slideStart' : 'slideEnd'] = performance.now();
@@ -72,6 +73,7 @@ const WATCH_OPENING = `(() => {
   }).observe({ entryTypes: ['longtask', 'resource'] });
   document.addEventListener('animationstart', onAnimation, true);
   document.addEventListener('animationend', onAnimation, true);
+  document.addEventListener('animationcancel', onAnimation, true);
 })()`;
 
 async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean): Promise<Opening> {
@@ -113,7 +115,7 @@ async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean
     }
     await push;
     const done =
-      'window.__opening.input !== undefined && window.__opening.rows !== undefined && window.__opening.slideEnd !== undefined';
+      'window.__opening.input !== undefined && window.__opening.rows !== undefined && window.__opening.slideEnd > window.__opening.slideStart';
     // Polled from here: the page's policy allows no script from text.
     for (let waited = 0; !(await page.evaluate(done)); waited += 50) {
       if (waited > 30_000)

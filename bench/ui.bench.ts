@@ -52,7 +52,8 @@ const STARTUP_PAIRS = 3;
 /** Two frames at 60 Hz (33.3 ms), with room for the jitter of the page's frame times (33.40000001). */
 const TWO_FRAMES_MS = 33.8;
 
-const RENDERERS = ['ours', 'streamdown', 'react-markdown'] as const;
+const RENDERERS = ['ours', 'streamdown', 'react-markdown', 'floor'] as const;
+const OTHERS = ['streamdown', 'react-markdown', 'floor'] as const;
 type Renderer = (typeof RENDERERS)[number];
 const KINDS = [
   ['prose', longProse],
@@ -90,6 +91,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     ours: { page: ours.page, feed: 'bench.feed', bubble: 'bench.bubble()' },
     streamdown: { page: peers.page, feed: 'peer.piece', bubble: 'peer.bubble()' },
     'react-markdown': { page: peers.page, feed: 'peer.piece', bubble: 'peer.bubble()' },
+    floor: { page: peers.page, feed: 'peer.piece', bubble: 'peer.bubble()' },
   };
 
   for (const [kind, make] of KINDS) {
@@ -182,7 +184,7 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
       for (const measure of ['script', 'busy'] as const) {
         const of = (renderer: Renderer) => runs.map((run) => costOf(run, renderer, kind, size)[measure]);
         const ours = median(of('ours'));
-        const peers = (['streamdown', 'react-markdown'] as const).map((renderer) => {
+        const peers = OTHERS.map((renderer) => {
           const value = median(of(renderer));
           return `${ms(value)} (${times(value / ours)})`;
         });
@@ -202,7 +204,7 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
     values: longestOf('ours'),
     format: ms,
     goal: { text: '≤ 50 ms', met: (value) => value <= 50 },
-    extra: (['streamdown', 'react-markdown'] as const).map((r) => ms(median(longestOf(r)))).join(' | '),
+    extra: OTHERS.map((r) => ms(median(longestOf(r)))).join(' | '),
   });
   rows.push({
     figure: 'renders of the growing bubble between two frames, most',
@@ -252,7 +254,7 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
     'ours (median)',
     'goal',
     'per run',
-    'streamdown | react-markdown (ratio to ours)',
+    'streamdown | react-markdown | floor: plain DOM (ratio to ours)',
   ];
   const body = rows.map((row) => [
     row.figure,

@@ -3,6 +3,7 @@ import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalSt
 import { ArrivalCounter } from './arrivalCounter';
 import type { ConversationView } from './conversationView';
 import { AT_END_WITHIN_PX, EndPin, type ScrollReading } from './endPin';
+import { RowMeasure } from './rowMeasure';
 import { SafeChatBubble } from './widgets/ChatBubble';
 import { JumpToLatest } from './widgets/JumpToLatest';
 
@@ -49,6 +50,7 @@ export function MessageList(props: MessageListProps) {
   const onResize = useRef(() => {});
   const [resizes] = useState(() => new ResizeObserver(() => onResize.current()));
   const lastHeight = useRef(0);
+  const [rowMeasure] = useState(() => new RowMeasure());
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
   const [away, setAway] = useState(false);
   const awayNow = useRef(false);
@@ -71,6 +73,7 @@ export function MessageList(props: MessageListProps) {
     count: listed,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    measureElement: rowMeasure.measure,
     getItemKey,
     overscan: 4,
     paddingStart: 12,
