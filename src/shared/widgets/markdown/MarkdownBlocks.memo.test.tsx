@@ -1,21 +1,23 @@
 import { render } from '@testing-library/react';
+import fc from 'fast-check';
+import Markdown from 'react-markdown';
 import { describe, expect, it, vi } from 'vitest';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlocks } from './MarkdownBlocks';
 import { markdownOptions } from './markdownComponents';
-import { chineseReply, longCode, withoutLayoutBoxes } from './testFixtures';
-
-const original = await vi.importActual<typeof import('react-markdown')>('react-markdown');
+import { chineseReply, longCode, markdownFragments, withoutLayoutBoxes } from './testFixtures';
 
 // Every text the parser is given, in order: the proof that a growing reply is not parsed from the start.
 const parsed: string[] = [];
-vi.mock('react-markdown', async (importOriginal) => {
-  const original = await importOriginal<typeof import('react-markdown')>();
-  const Markdown = (props: Parameters<typeof original.default>[0]) => {
-    parsed.push(props.children ?? '');
-    return original.default(props);
+vi.mock('./markdownPipeline', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./markdownPipeline')>();
+  return {
+    ...original,
+    parseMarkdown: (text: string) => {
+      parsed.push(text);
+      return original.parseMarkdown(text);
+    },
   };
-  return { ...original, default: Markdown };
 });
 
 /**
@@ -31,7 +33,7 @@ function stream(reply: string, piece: number) {
     parsed.length = 0;
     view.rerender(<MarkdownBlocks blocks={splitter.split(prefix)} />);
     perPiece.push([...parsed]);
-    const oneShot = render(<original.default {...markdownOptions}>{prefix}</original.default>);
+    const oneShot = render(<Markdown {...markdownOptions}>{prefix}</Markdown>);
     expect(withoutLayoutBoxes(view.container.innerHTML)).toBe(
       withoutLayoutBoxes(oneShot.container.innerHTML),
     );
@@ -52,6 +54,26 @@ describe('a streamed reply', () => {
       expect(texts.length).toBeLessThanOrEqual(2);
       for (const text of texts) expect(text.length).toBeLessThanOrEqual(longestBlock);
     }
+  }, 60_000);
+
+  it('has a paragraph growing by words and Chinese text parsed once, then drawn from its tree', () => {
+    const paragraph = Array.from({ length: 30 }, (_, i) => `第${i}段的說明內容 word${i} `).join('');
+    const perPiece = stream(`# 標題\n\n${paragraph}`, 7);
+    expect(perPiece.flat().filter((text) => !text.startsWith('#')).length).toBeLessThanOrEqual(2);
+  }, 60_000);
+
+  it('shows what a one-shot render shows after every piece, for random documents in random pieces', () => {
+    const words = ['word', ' ', '中文說明', 'x1', '  ', 'é'];
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...markdownFragments, ...words, ...words), { minLength: 1, maxLength: 12 }),
+        fc.integer({ min: 1, max: 9 }),
+        (parts, piece) => {
+          stream(parts.join(''), piece);
+        },
+      ),
+      { numRuns: 60 },
+    );
   }, 60_000);
 
   it('that is one code block never reaches the parser at all', () => {

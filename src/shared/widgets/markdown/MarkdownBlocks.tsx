@@ -1,8 +1,9 @@
+import type { Root } from 'mdast';
 import { Fragment, memo, type ReactElement, useRef } from 'react';
-import Markdown from 'react-markdown';
 import type { MarkdownBlock } from './blockSplitter';
+import { extendParagraph } from './extendParagraph';
 import { canDrawFence, FencedCode } from './FencedCode';
-import { markdownOptions } from './markdownComponents';
+import { drawMarkdown, parseMarkdown } from './markdownPipeline';
 import { nestsDeeperThan } from './nesting';
 import { RenderCache } from './renderCache';
 
@@ -12,18 +13,33 @@ const GROUP_SIZE = 16;
 /** Rendered blocks by their text; the output depends on the text alone, the options being fixed. */
 const rendered = new RenderCache<ReactElement>(2000, 512 * 1024);
 
-/** A block's rendered Markdown: from the cache, or parsed and rendered once and kept there. */
-function renderedBlock(text: string): ReactElement {
+/** The parsed tree a growing block was last drawn from, to carry over to its next text. */
+interface Drawn {
+  text: string;
+  tree: Root;
+}
+
+/**
+ * A block's rendered Markdown: from the cache, or drawn once and kept there. A block that grew from the
+ * text of `last` is drawn from that tree when the addition allows (`extendParagraph`), otherwise parsed.
+ */
+function renderedBlock(text: string, last: { current: Drawn | null }): ReactElement {
   const cached = rendered.get(text);
   if (cached) return cached;
   // Nesting past the limit would overflow the parser's stack or block the page: shown as written instead.
-  // The renderer is a plain function of its options without hooks: its element tree can be kept and
-  // shown again, also in another bubble; the components in it (links, styled paragraphs) render as usual.
-  const element = nestsDeeperThan(text) ? (
-    <p className="md-plain">{text}</p>
-  ) : (
-    Markdown({ ...markdownOptions, children: text })
-  );
+  // The element tree is built without hooks: it can be kept and shown again, also in another bubble; the
+  // components in it (links, styled paragraphs) render as usual.
+  let element: ReactElement;
+  if (nestsDeeperThan(text)) {
+    last.current = null;
+    element = <p className="md-plain">{text}</p>;
+  } else {
+    const previous = last.current;
+    const tree =
+      previous && extendParagraph(previous.tree, previous.text, text) ? previous.tree : parseMarkdown(text);
+    element = drawMarkdown(tree, text);
+    last.current = { text, tree };
+  }
   rendered.set(text, element);
   return element;
 }
@@ -33,13 +49,14 @@ const BlockView = memo(function BlockView(props: { block: MarkdownBlock }) {
   // The last block of a streaming reply is a new text with every piece: the text it had before will
   // not be shown again, and would only push finished blocks out of the cache.
   const shown = useRef<string | null>(null);
+  const last = useRef<Drawn | null>(null);
   if (shown.current !== null && shown.current !== text) rendered.delete(shown.current);
   if (fence && canDrawFence(text, fence)) {
     shown.current = null;
     return <FencedCode text={text} fence={fence} />;
   }
   shown.current = text;
-  return renderedBlock(text);
+  return renderedBlock(text, last);
 });
 
 /** Joins views with a line break between them, as the renderer joins the blocks of a whole document. */
