@@ -5,7 +5,9 @@
  * - ours: the real chat screen (state holder, list, bubbles, Markdown) over a repository played in the page
  *   (bench/ui/);
  * - streamdown, and react-markdown given the whole text on every piece, each in a bubble of the same width
- *   (bench/ui/peers/).
+ *   (bench/ui/peers/);
+ * - the floor: the same text in the same bubble as plain blocks, one a line, each piece added to the last
+ *   line's text by hand (bench/ui/peers/): what any view must pay to take a piece in and draw it.
  *
  * All three get the same replies (prose; one long code block) in the same pieces of 20 characters. For each
  * it reports, from a Chrome trace, the main thread's busy time and script time per piece at 1 KB and 50 KB
@@ -254,7 +256,10 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
     'ours (median)',
     'goal',
     'per run',
-    'streamdown | react-markdown | floor: plain DOM (ratio to ours)',
+    // The peers' cells come as one text joined the same way, so the table has a column for each.
+    'streamdown (ratio to ours)',
+    'react-markdown',
+    'floor: plain DOM',
   ];
   const body = rows.map((row) => [
     row.figure,

@@ -1,0 +1,111 @@
+/**
+ * Per-piece cost of the chat page built from several checkouts, taking turns in one browser so a slow
+ * moment of the machine hits them alike: what a change bought, measured the way `bench:ui` measures.
+ *
+ * Run: `npx tsx bench/ui/compare.ts before=/path/to/old/checkout after=.` (each checkout with its
+ * node_modules). `BENCH_CASES` picks replies and lengths (default
+ * `prose:1024,prose:51200,code:1024,code:51200,zh:1024,zh:51200`; `zh` is long Chinese paragraphs with
+ * no markup, the fixture a paragraph-level change shows on), `BENCH_RUNS` the turns (default 5). Prints
+ * the medians of main-thread busy and script time per piece.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../../e2e/harness/browser';
+import { startStaticServer } from '../../scripts/staticServer';
+import { longCode, longProse } from '../../src/shared/widgets/markdown/testFixtures';
+import { call, median, PIECE_CHARS, pieceCost, piecesOf, throttledPage } from './measure';
+
+const MEASURED_PIECES = 24;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CASES = (
+  process.env.BENCH_CASES ?? 'prose:1024,prose:51200,code:1024,code:51200,zh:1024,zh:51200'
+).split(',');
+
+/** Long paragraphs of Chinese text without markup, as many replies are written. */
+function chineseParagraphs(length: number): string {
+  const sentence =
+    '您好，感謝您聯絡客戶服務。退款將於七至十四個工作天內退回原付款方式，如需進一步協助，請隨時與我們聯絡。';
+  let text = '';
+  while (text.length < length) text += `${sentence.repeat(12)}\n\n`;
+  return text.slice(0, length);
+}
+
+const replies: Record<string, (length: number) => string> = {
+  prose: longProse,
+  code: longCode,
+  zh: chineseParagraphs,
+};
+
+const checkouts = process.argv.slice(2).map((arg) => {
+  const [name, path] = arg.split('=');
+  if (!name || !path) throw new Error(`expected name=path, got ${arg}`);
+  return { name, path: resolve(path) };
+});
+if (checkouts.length === 0) throw new Error('give at least one name=path');
+
+const dir = await mkdtemp(join(tmpdir(), 'zuvia-bench-compare-'));
+const server = await (async () => {
+  for (const { name, path } of checkouts) {
+    await build({
+      configFile: join(path, 'vite.config.ts'),
+      root: join(path, 'bench/ui'),
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir: join(dir, name), emptyOutDir: true },
+    });
+  }
+  return startStaticServer({
+    port: 0,
+    mounts: checkouts.map(({ name }) => ({ prefix: `/${name}/`, dir: join(dir, name) })),
+  });
+})();
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+try {
+  const pages = new Map<string, Page>();
+  for (const { name } of checkouts) {
+    const { page } = await throttledPage(browser);
+    await page.goto(`${server.url}/${name}/`);
+    await page.waitForFunction('window.bench !== undefined');
+    pages.set(name, page);
+  }
+  for (const spec of CASES) {
+    const [kind = '', length = ''] = spec.split(':');
+    const make = replies[kind];
+    if (!make) throw new Error(`no reply ${kind}`);
+    const reply = make(Number(length));
+    const start = reply.length - MEASURED_PIECES * PIECE_CHARS;
+    const figures = new Map<string, { busy: number[]; script: number[] }>();
+    for (let run = 0; run < RUNS; run++) {
+      const order = run % 2 ? [...checkouts].reverse() : checkouts;
+      for (const { name } of order) {
+        const page = pages.get(name);
+        if (!page) continue;
+        await call(page, 'bench.mount(20)');
+        await call(page, 'bench.begin()');
+        await call(page, `bench.feed(${JSON.stringify(reply.slice(0, start))})`);
+        const cost = await pieceCost(
+          browser,
+          { page, feed: 'bench.feed', bubble: 'bench.bubble()' },
+          piecesOf(reply.slice(start), PIECE_CHARS),
+        );
+        await call(page, 'bench.end()');
+        const entry = figures.get(name) ?? { busy: [], script: [] };
+        entry.busy.push(cost.busy);
+        entry.script.push(cost.script);
+        figures.set(name, entry);
+      }
+    }
+    const cells = [...figures].map(
+      ([name, { busy, script }]) =>
+        `${name}: busy ${median(busy).toFixed(1)} ms, script ${median(script).toFixed(1)} ms`,
+    );
+    console.log(`${spec.padEnd(12)} ${cells.join(' | ')}`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+}
