@@ -186,6 +186,47 @@ describe('the message list', () => {
     expect(host.pageErrors).toEqual([]);
   });
 
+  it('leaves a reader inside a long newest message where they were, focus and all, when a newer one comes', async () => {
+    const config = testConfig();
+    const host = await openChat({ config });
+    const { page } = host;
+    const token = String(config.accessToken);
+    const long = Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 段：請查看[聯絡我們](contact_us)。`).join(
+      '\n\n',
+    );
+    // The first check only takes note of what is there; the second brings the long message in.
+    await host.callModule('globalListen', 'startToPollingAiNotification');
+    await addBackendSystemMessage(token, long);
+    await host.callModule('globalListen', 'startToPollingAiNotification');
+    const longRow = page.locator('.chat-list__row').filter({ hasText: '第 40 段' });
+    await longRow.waitFor();
+    await atBottom(page);
+
+    // Up into the long message, more than a screen from the end, a link in it focused.
+    await page.$eval('.chat-list', (list) => list.scrollBy({ top: -1.5 * list.clientHeight }));
+    const jump = page.getByRole('button', { name: '最新訊息' });
+    await jump.waitFor();
+    const link = longRow.getByRole('link').nth(20);
+    await link.evaluate((element) => (element as HTMLElement).focus({ preventScroll: true }));
+    const top = () => longRow.evaluate((row) => Math.round(row.getBoundingClientRect().top));
+    const before = await top();
+
+    await addBackendSystemMessage(token, '新的通知');
+    await host.callModule('globalListen', 'startToPollingAiNotification');
+    await page.locator('.chat-list__row').getByText('新的通知').waitFor({ state: 'attached' });
+    // Two frames for the list to place the rows it changed.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await top()).toBe(before);
+    await expect.poll(() => jump.textContent({ timeout: 1000 })).toBe('1');
+    expect(await link.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await distanceFromEnd(page)).toBeGreaterThan(
+      await page.$eval('.chat-list', (l) => l.clientHeight),
+    );
+    expect(host.pageErrors).toEqual([]);
+  });
+
   it('keeps the newest message in view when the keyboard or a growing draft shrinks the list, and after', async () => {
     const host = await openChat();
     const { page } = host;

@@ -37,8 +37,13 @@ export function MessageList(props: MessageListProps) {
   const count = keys.length;
   // The newest message is drawn after the virtual rows, in the page's own flow: a reply grows there piece
   // by piece without the list measuring and placing rows again for every line it gains. It joins the
-  // virtual rows once a newer message comes.
+  // virtual rows once a newer message comes, as the same element, with the height it had.
   const listed = Math.max(0, count - 1);
+  const newestKey = keys[count - 1];
+  const newestKeyNow = useRef(newestKey);
+  newestKeyNow.current = newestKey;
+  const newestElement = useRef<HTMLDivElement | null>(null);
+  const rowsElement = useRef<HTMLDivElement | null>(null);
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const nearTop = useRef(onNearTop);
   nearTop.current = onNearTop;
@@ -47,8 +52,8 @@ export function MessageList(props: MessageListProps) {
   // Told of the scroller's own box changing and of the newest message growing: either can leave a view
   // held at the end short of it. Resize callbacks run after layout and before paint, so the view is back
   // at the end in the same frame, with the layout already done.
-  const onResize = useRef(() => {});
-  const [resizes] = useState(() => new ResizeObserver(() => onResize.current()));
+  const onResize = useRef((_entries: ResizeObserverEntry[]) => {});
+  const [resizes] = useState(() => new ResizeObserver((entries) => onResize.current(entries)));
   const lastHeight = useRef(0);
   const [rowMeasure] = useState(() => new RowMeasure());
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
@@ -93,8 +98,9 @@ export function MessageList(props: MessageListProps) {
       const element = scroller.current;
       if (height !== lastHeight.current && element) {
         lastHeight.current = height;
+        placeNewest(rowsElement.current, height);
         const reading = readScroller(element);
-        if (pin.mustFollow(reading)) instance.scrollToEnd();
+        if (pin.mustFollow(reading)) scrollToEnd(instance, element);
         else noteDistance(reading, element.clientHeight);
       }
       // Only a move towards the top asks for older messages: the list's own moves go the other way.
@@ -117,7 +123,15 @@ export function MessageList(props: MessageListProps) {
     element.addEventListener('scroll', onScroll, { passive: true, capture: true });
     // The scroller's own box shrinks when the keyboard opens or the draft grows, and grows back when they
     // go: its content stays put, so a view held at the end would fall behind it.
-    onResize.current = () => {
+    onResize.current = (entries) => {
+      for (const entry of entries) {
+        const key = newestKeyNow.current;
+        if (entry.target !== newestElement.current || key === undefined) continue;
+        // The height the message will have as a virtual row (its box less the newest row's padding): when
+        // it joins them, nothing moves and no first measurement shifts the view.
+        const box = entry.contentBoxSize[0];
+        virtualizer.itemSizeCache.set(key, Math.round(box ? box.blockSize : entry.contentRect.height));
+      }
       const reading = readScroller(element);
       if (pin.mustFollow(reading)) element.scrollTop = element.scrollHeight;
       else noteDistance(reading, element.clientHeight);
@@ -127,16 +141,32 @@ export function MessageList(props: MessageListProps) {
       element.removeEventListener('scroll', onScroll, { capture: true });
       resizes.unobserve(element);
     };
-  }, [pin, noteDistance, resizes]);
+  }, [pin, noteDistance, resizes, virtualizer]);
 
   const newestRow = useCallback(
     (node: HTMLDivElement | null) => {
       if (!node) return;
+      newestElement.current = node;
       resizes.observe(node);
-      return () => resizes.unobserve(node);
+      return () => {
+        resizes.unobserve(node);
+        if (newestElement.current === node) newestElement.current = null;
+      };
     },
     [resizes],
   );
+  const rowsRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      rowsElement.current = node;
+      virtualizer.containerRef(node);
+      placeNewest(node, virtualizer.getTotalSize());
+    },
+    [virtualizer],
+  );
+  // Every commit, as the list writes its own sizes: the rows' height may have changed with it.
+  useLayoutEffect(() => {
+    placeNewest(rowsElement.current, virtualizer.getTotalSize());
+  });
 
   // The list starts at the bottom. Usually it mounts empty and follows the first page as an append, but
   // React may hold back the page's first commit (a Suspense reveal) until that page has already arrived.
@@ -144,18 +174,54 @@ export function MessageList(props: MessageListProps) {
   useLayoutEffect(() => {
     if (mounted.current) return;
     mounted.current = true;
-    if (count > 0) virtualizer.scrollToEnd();
+    const element = scroller.current;
+    if (count > 0 && element) scrollToEnd(virtualizer, element);
   }, [count, virtualizer]);
 
   // A send of the user's own puts new messages with temporary (negative) ids at the newest end: the user
   // wants to see them, even after scrolling up to read.
-  const newestKey = ids[0];
-  const previousNewest = useRef(newestKey);
+  const newestId = ids[0];
+  const previousNewest = useRef(newestId);
   useLayoutEffect(() => {
-    if (newestKey === previousNewest.current) return;
-    previousNewest.current = newestKey;
-    if (newestKey !== undefined && newestKey < 0 && !virtualizer.isAtEnd()) virtualizer.scrollToEnd();
-  }, [newestKey, virtualizer]);
+    if (newestId === previousNewest.current) return;
+    previousNewest.current = newestId;
+    const element = scroller.current;
+    if (newestId !== undefined && newestId < 0 && element && readScroller(element).distanceFromEnd > 0) {
+      scrollToEnd(virtualizer, element);
+    }
+  }, [newestId, virtualizer]);
+
+  // One list of keyed rows, the newest last: when a newer message comes, React keeps the newest row's
+  // element and bubble and only moves it among the virtual rows.
+  const rows = virtualizer.getVirtualItems().map((item) => {
+    const position = count - 1 - item.index;
+    const id = ids[position];
+    if (id === undefined) return null;
+    return (
+      <div
+        key={item.key}
+        ref={virtualizer.measureElement}
+        data-index={item.index}
+        data-message-id={id}
+        className="chat-list__row"
+      >
+        <MessageRow view={view} position={position} />
+      </div>
+    );
+  });
+  if (newestKey !== undefined && ids[0] !== undefined) {
+    rows.push(
+      <div
+        key={newestKey}
+        ref={newestRow}
+        data-index={count - 1}
+        data-message-id={ids[0]}
+        className="chat-list__row chat-list__row--newest"
+      >
+        <MessageRow view={view} position={0} />
+      </div>,
+    );
+  }
 
   return (
     <>
@@ -170,37 +236,16 @@ export function MessageList(props: MessageListProps) {
         aria-busy={props.busy}
       >
         <div className="chat-list__spacer" />
-        <div ref={virtualizer.containerRef} className="chat-list__rows">
-          {virtualizer.getVirtualItems().map((item) => {
-            const position = count - 1 - item.index;
-            const id = ids[position];
-            if (id === undefined) return null;
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                data-message-id={id}
-                className="chat-list__row"
-              >
-                <MessageRow view={view} position={position} />
-              </div>
-            );
-          })}
+        <div ref={rowsRef} className="chat-list__rows">
+          {rows}
         </div>
-        {ids[0] !== undefined && (
-          <div
-            key={keys[count - 1]}
-            ref={newestRow}
-            data-index={count - 1}
-            data-message-id={ids[0]}
-            className="chat-list__row chat-list__row--newest"
-          >
-            <MessageRow view={view} position={0} />
-          </div>
-        )}
       </div>
-      {away && <JumpToLatest count={arrivals.count(ids)} onJump={() => virtualizer.scrollToEnd()} />}
+      {away && (
+        <JumpToLatest
+          count={arrivals.count(ids)}
+          onJump={() => scroller.current && scrollToEnd(virtualizer, scroller.current)}
+        />
+      )}
     </>
   );
 }
@@ -216,6 +261,26 @@ const MessageRow = memo(function MessageRow(props: { view: ConversationView; pos
 });
 
 const MemoChatBubble = memo(SafeChatBubble);
+
+/**
+ * The virtual rows take the top of their box, as tall as the list says they are, and the newest message
+ * follows them in the flow below. The list writes the rows' height as the box's height, right before
+ * each call here: it becomes the top padding instead, and the box holds both.
+ */
+function placeNewest(rows: HTMLElement | null, rowsHeight: number): void {
+  if (!rows) return;
+  rows.style.height = 'auto';
+  rows.style.paddingTop = `${rowsHeight}px`;
+}
+
+/**
+ * To the end of everything, the newest message included. With no virtual rows the list itself would
+ * aim at the end of its own (empty) rows, the top.
+ */
+function scrollToEnd(virtualizer: { options: { count: number }; scrollToEnd(): void }, element: HTMLElement) {
+  if (virtualizer.options.count > 0) virtualizer.scrollToEnd();
+  else element.scrollTop = element.scrollHeight;
+}
 
 function readScroller(element: HTMLElement): ScrollReading {
   const top = element.scrollTop;
