@@ -24,9 +24,10 @@ export interface MessageListProps {
 
 /**
  * The conversation as a virtual list, newest message at the bottom: only the bubbles in view (and a few
- * beyond) exist, and the newest message, drawn below them in the flow. The list is anchored at its end: older pages that come in above keep the visible
- * messages where they are; while the view is at the bottom it stays there as messages arrive and a reply
- * grows, and once the user has scrolled up it is left alone.
+ * beyond) exist, and the newest message, drawn below them in the flow. The list is anchored at its end:
+ * older pages that come in above keep the visible messages where they are; while the view is at the
+ * bottom it stays there as messages arrive and a reply grows, and once the user has scrolled up it is
+ * left alone.
  */
 export function MessageList(props: MessageListProps) {
   const { view, onNearTop } = props;
