@@ -59,6 +59,8 @@ describe('MarkdownBlocks renders a growing reply exactly as a one-shot render', 
     // After indented code the parser reads a list item as interrupting a paragraph.
     '    code\n\n2) x',
     '+ ```js\n\n\n\nSome text',
+    // An HTML block in a list item runs over the blank line until the item ends.
+    '-\t<!X\r\n\r\nSom',
   ])('for the edge case %j', (text) => {
     expectEveryPrefixMatches(text);
   });

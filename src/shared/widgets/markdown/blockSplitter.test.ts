@@ -24,6 +24,12 @@ describe('splitMarkdownBlocks', () => {
       ['a\n\n', '<!--\n\nx\n\n-->\n\n', 'b'],
     ],
     ['a one-line comment ends at once', '<!-- x -->\n\nb', ['<!-- x -->\n\n', 'b']],
+    [
+      'an HTML block opened in a list item, until its marker',
+      '-\t<!X\r\n\r\nSom\n\n>\n\nz',
+      ['-\t<!X\r\n\r\nSom\n\n>\n\n', 'z'],
+    ],
+    ['a comment opened in a quote', '> <!--\n\nx -->\n\nz', ['> <!--\n\nx -->\n\n', 'z']],
     ['block quotes end at a blank line', '> a\n\n> b', ['> a\n\n', '> b']],
     ['a table ends at a blank line', '|a|b|\n|-|-|\n|1|2|\n\nz', ['|a|b|\n|-|-|\n|1|2|\n\n', 'z']],
     ['leading blank lines stay with the first block', '\n\na\n\nb', ['\n\na\n\n', 'b']],

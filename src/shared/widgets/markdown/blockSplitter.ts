@@ -29,6 +29,8 @@ const FENCE_OPEN = /^ {0,3}(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*(`{3,}|~{3,})(.*)$/;
 const LIST_START = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|\r?$)/;
 // Line starts of a possible definition label, after any block quote markers and list markers.
 const LABEL_START = /^(?:[ \t>]|(?:[-*+]|\d{1,9}[.)])[ \t])*\[/;
+// The list item and block quote markers a line starts with: an HTML block can open right after them.
+const CONTAINER_MARKERS = /^(?: {0,3}(?:[-+*]|\d{1,9}[.)])[ \t]+| {0,3}>[ \t]?)+/;
 // HTML blocks that run until a closing marker, blank lines included; the others end at a blank line.
 const HTML_BLOCKS: readonly (readonly [RegExp, RegExp])[] = [
   [/^ {0,3}<(?:script|pre|style|textarea)(?:[ \t>]|\r?$)/i, /<\/(?:script|pre|style|textarea)>/i],
@@ -234,9 +236,13 @@ function scanLine(text: string, line: string, lineStart: number, state: ScanStat
     }
     return;
   }
+  // Inside a list item or a quote such a block also runs on over blank lines, until its marker or until
+  // the container ends; a block cut off after it would run on to the end of its own text instead. Kept
+  // together until the marker, which is always safe.
+  const content = line.replace(CONTAINER_MARKERS, '');
   for (const [open, close] of HTML_BLOCKS) {
-    if (open.test(line)) {
-      if (!close.test(line.slice(line.indexOf('<') + 2))) state.html = close;
+    if (open.test(content)) {
+      if (!close.test(content.slice(content.indexOf('<') + 2))) state.html = close;
       break;
     }
   }
