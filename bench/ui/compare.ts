@@ -71,8 +71,8 @@ try {
     await page.waitForFunction('window.bench !== undefined');
     pages.set(name, page);
   }
-  for (const spec of CASES) {
-    const [kind = '', length = ''] = spec.split(':');
+  for (const named of CASES) {
+    const [kind = '', length = ''] = named.split(':');
     const make = replies[kind];
     if (!make) throw new Error(`no reply ${kind}`);
     const reply = make(Number(length));
@@ -102,7 +102,7 @@ try {
       ([name, { busy, script }]) =>
         `${name}: busy ${median(busy).toFixed(1)} ms, script ${median(script).toFixed(1)} ms`,
     );
-    console.log(`${spec.padEnd(12)} ${cells.join(' | ')}`);
+    console.log(`${named.padEnd(12)} ${cells.join(' | ')}`);
   }
 } finally {
   await browser.close();
