@@ -30,13 +30,14 @@ import { longCode, longProse } from '../src/shared/widgets/markdown/testFixtures
 import { buildBenchPage } from './buildPage';
 import {
   call,
+  chatPieceCost,
   flingFigures,
+  growReply,
   median,
   PIECE_CHARS,
   pieceCost,
   piecesOf,
   rendersPerFrame,
-  type Subject,
   settle,
   startup,
   THROTTLE,
@@ -89,13 +90,6 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   await ours.page.waitForFunction('window.bench !== undefined');
   await peers.page.goto(`${url}/peers/`);
   await peers.page.waitForFunction('window.peer !== undefined');
-  const subjects: Record<Renderer, Subject> = {
-    ours: { page: ours.page, feed: 'bench.feed', bubble: 'bench.bubble()' },
-    streamdown: { page: peers.page, feed: 'peer.piece', bubble: 'peer.bubble()' },
-    'react-markdown': { page: peers.page, feed: 'peer.piece', bubble: 'peer.bubble()' },
-    floor: { page: peers.page, feed: 'peer.piece', bubble: 'peer.bubble()' },
-  };
-
   for (const [kind, make] of KINDS) {
     for (const [size, length] of SIZES) {
       const reply = make(length);
@@ -103,16 +97,17 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       const prefix = reply.slice(0, start);
       const pieces = piecesOf(reply.slice(start), PIECE_CHARS);
       for (const renderer of RENDERERS) {
-        const subject = subjects[renderer];
+        let figures: TraceFigures;
         if (renderer === 'ours') {
-          await call(subject.page, 'bench.mount(20)');
-          await call(subject.page, 'bench.begin()');
-          await call(subject.page, `bench.feed(${JSON.stringify(prefix)})`);
+          figures = await chatPieceCost(browser, ours.page, reply, MEASURED_PIECES);
         } else {
-          await call(subject.page, `peer.mount(${JSON.stringify(renderer)}, ${JSON.stringify(prefix)})`);
+          await call(peers.page, `peer.mount(${JSON.stringify(renderer)}, ${JSON.stringify(prefix)})`);
+          figures = await pieceCost(
+            browser,
+            { page: peers.page, feed: 'peer.piece', bubble: 'peer.bubble()' },
+            pieces,
+          );
         }
-        const figures = await pieceCost(browser, subject, pieces);
-        if (renderer === 'ours') await call(subject.page, 'bench.end()');
         cost.set(costKey(renderer, kind, size), figures);
         longest.set(renderer, Math.max(longest.get(renderer) ?? 0, figures.longest));
       }
@@ -121,11 +116,9 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   await peers.context.close();
 
   const { page } = ours;
-  await call(page, 'bench.mount(20)');
-  await call(page, 'bench.begin()');
-  await call(page, `bench.feed(${JSON.stringify(longProse(2048))})`);
+  await growReply(page, longProse(2048));
   const renders = await rendersPerFrame(
-    subjects.ours,
+    { page: ours.page, feed: 'bench.feed', bubble: 'bench.bubble()' },
     piecesOf(longProse(8 * 1024).slice(2048), PIECE_CHARS),
   );
   await call(page, 'bench.end()');

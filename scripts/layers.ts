@@ -73,7 +73,7 @@ export function importEdges(root: string): Edge[] {
 const topOf = (path: string) => path.split('/')[0] ?? '';
 
 /** The row of a top folder in `LAYERS`, or -1 for a folder the order does not know. */
-export function rowOf(folder: string): number {
+function rowOf(folder: string): number {
   return LAYERS.findIndex((row) => row.includes(folder));
 }
 
@@ -94,7 +94,7 @@ export function againstOrder(edges: readonly Edge[]): Edge[] {
  * "core/bridge"), or the top folder alone for a file that lies directly in it. Deeper folders belong to
  * their unit: a screen and its own widgets may import each other.
  */
-export function unitOf(path: string): string {
+function unitOf(path: string): string {
   const parts = path.split('/');
   return parts.length > 2 ? `${parts[0]}/${parts[1]}` : (parts[0] ?? '');
 }

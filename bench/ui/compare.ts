@@ -12,11 +12,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../../e2e/harness/browser';
 import { startStaticServer } from '../../scripts/staticServer';
 import { longCode, longProse } from '../../src/shared/widgets/markdown/testFixtures';
-import { call, median, PIECE_CHARS, pieceCost, piecesOf, throttledPage } from './measure';
+import { buildBenchPage } from '../buildPage';
+import { chatPieceCost, median, throttledPage } from './measure';
 
 const MEASURED_PIECES = 24;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -47,21 +47,13 @@ const checkouts = process.argv.slice(2).map((arg) => {
 if (checkouts.length === 0) throw new Error('give at least one name=path');
 
 const dir = await mkdtemp(join(tmpdir(), 'zuvia-bench-compare-'));
-const server = await (async () => {
-  for (const { name, path } of checkouts) {
-    await build({
-      configFile: join(path, 'vite.config.ts'),
-      root: join(path, 'bench/ui'),
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir: join(dir, name), emptyOutDir: true },
-    });
-  }
-  return startStaticServer({
-    port: 0,
-    mounts: checkouts.map(({ name }) => ({ prefix: `/${name}/`, dir: join(dir, name) })),
-  });
-})();
+for (const { name, path } of checkouts) {
+  await buildBenchPage(join(path, 'bench/ui'), join(dir, name), { repo: path });
+}
+const server = await startStaticServer({
+  port: 0,
+  mounts: checkouts.map(({ name }) => ({ prefix: `/${name}/`, dir: join(dir, name) })),
+});
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 try {
   const pages = new Map<string, Page>();
@@ -76,22 +68,13 @@ try {
     const make = replies[kind];
     if (!make) throw new Error(`no reply ${kind}`);
     const reply = make(Number(length));
-    const start = reply.length - MEASURED_PIECES * PIECE_CHARS;
     const figures = new Map<string, { busy: number[]; script: number[] }>();
     for (let run = 0; run < RUNS; run++) {
       const order = run % 2 ? [...checkouts].reverse() : checkouts;
       for (const { name } of order) {
         const page = pages.get(name);
         if (!page) continue;
-        await call(page, 'bench.mount(20)');
-        await call(page, 'bench.begin()');
-        await call(page, `bench.feed(${JSON.stringify(reply.slice(0, start))})`);
-        const cost = await pieceCost(
-          browser,
-          { page, feed: 'bench.feed', bubble: 'bench.bubble()' },
-          piecesOf(reply.slice(start), PIECE_CHARS),
-        );
-        await call(page, 'bench.end()');
+        const cost = await chatPieceCost(browser, page, reply, MEASURED_PIECES);
         const entry = figures.get(name) ?? { busy: [], script: [] };
         entry.busy.push(cost.busy);
         entry.script.push(cost.script);

@@ -93,6 +93,34 @@ export async function pieceCost(browser: Browser, subject: Subject, pieces: stri
   };
 }
 
+/** A fresh chat over a history of 20 messages with a reply sent and grown to `text`. */
+export async function growReply(page: Page, text: string): Promise<void> {
+  await call(page, 'bench.mount(20)');
+  await call(page, 'bench.begin()');
+  await call(page, `bench.feed(${JSON.stringify(text)})`);
+}
+
+/**
+ * The chat page's cost of the last `count` pieces of `reply` (`pieceCost`): a fresh chat over a history of
+ * 20 messages, the reply sent and grown to just short of those pieces, then the pieces measured.
+ */
+export async function chatPieceCost(
+  browser: Browser,
+  page: Page,
+  reply: string,
+  count: number,
+): Promise<TraceFigures> {
+  const start = reply.length - count * PIECE_CHARS;
+  await growReply(page, reply.slice(0, start));
+  const figures = await pieceCost(
+    browser,
+    { page, feed: 'bench.feed', bubble: 'bench.bubble()' },
+    piecesOf(reply.slice(start), PIECE_CHARS),
+  );
+  await call(page, 'bench.end()');
+  return figures;
+}
+
 /**
  * Pieces fed faster than frames are drawn, each in a task of its own 2 ms apart: how many times the
  * growing bubble's DOM changed (one change per render that reached it) between two frames at most, and in

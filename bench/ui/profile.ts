@@ -14,8 +14,8 @@ import { REPO_ROOT } from '../../scripts/devStack';
 import { startStaticServer } from '../../scripts/staticServer';
 import { longCode, longProse } from '../../src/shared/widgets/markdown/testFixtures';
 import { buildBenchPage } from '../buildPage';
-import { call, PIECE_CHARS, piecesOf, settle, throttledPage } from './measure';
-import { TRACE_CATEGORIES, type TraceEvent } from './trace';
+import { call, growReply, PIECE_CHARS, piecesOf, settle, throttledPage } from './measure';
+import { mainThreads, TRACE_CATEGORIES, type TraceEvent } from './trace';
 
 interface ProfileNode {
   id: number;
@@ -44,9 +44,7 @@ try {
   } else {
     const reply = (kind === 'code' ? longCode : longProse)(size);
     const start = reply.length - 24 * PIECE_CHARS;
-    await call(page, 'bench.mount(20)');
-    await call(page, 'bench.begin()');
-    await call(page, `bench.feed(${JSON.stringify(reply.slice(0, start))})`);
+    await growReply(page, reply.slice(0, start));
     const pieces = piecesOf(reply.slice(start), PIECE_CHARS);
     work = () =>
       call(
@@ -97,11 +95,7 @@ try {
   for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
     console.log(`${time.toFixed(1).padStart(8)}  ${name}`);
   }
-  const main = new Set(
-    trace.traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const main = mainThreads(trace.traceEvents);
   const totals = new Map<string, number>();
   for (const e of trace.traceEvents) {
     if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;

@@ -60,12 +60,17 @@ function unionLength(intervals: [number, number][]): number {
   return total;
 }
 
-export function traceFigures(events: readonly TraceEvent[]): TraceFigures {
-  const main = new Set(
+/** The renderers' main threads of a trace, as `pid:tid`. */
+export function mainThreads(events: readonly TraceEvent[]): Set<string> {
+  return new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
+}
+
+export function traceFigures(events: readonly TraceEvent[]): TraceFigures {
+  const main = mainThreads(events);
   const complete = events.filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`));
   const tasks = complete.filter((e) => e.name === 'RunTask');
   const interval = (e: TraceEvent): [number, number] => [e.ts, e.ts + (e.dur ?? 0)];

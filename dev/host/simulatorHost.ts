@@ -3,7 +3,7 @@ import { isJsonObject } from '../../src/utils/json';
 import { type HostCore, type Json, NO_HANDLER } from './hostCore';
 
 /** What the simulated host answers while one of its own pages, not the chat, is in front. */
-export const OTHER_APP_PAGE_ID = '10001';
+const OTHER_APP_PAGE_ID = '10001';
 
 /** The simulator's configuration answer before anyone edits it. */
 export const DEFAULT_CONFIG = {

@@ -55,8 +55,8 @@ export interface ContractRow {
   readonly detail: string;
 }
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
-export const CONTACT_LANGUAGES = ['tc', 'sc', 'en'] as const;
+const DEFAULT_TIMEOUT_MS = 30_000;
+const CONTACT_LANGUAGES = ['tc', 'sc', 'en'] as const;
 const CONTACT_PATH = (code: string) => `ContactUs/${code}.json`;
 
 /** Every host of the module pointing at the two origins given. */

@@ -44,7 +44,7 @@ function _setupWillPopListener(): void {
 }
 
 /** How often a debug build says that the host's configuration is still awaited. */
-export const CONFIG_WAIT_NOTE_MS = 5000;
+const CONFIG_WAIT_NOTE_MS = 5000;
 
 /**
  * Writes a debug line every few seconds until `stop` is called. The wait for "invokeNativeConfig" has no

@@ -28,7 +28,7 @@ export async function copyText(text: string, access: ClipboardAccess = pageClipb
 }
 
 /** The page's own clipboard access. */
-export function pageClipboard(): ClipboardAccess {
+function pageClipboard(): ClipboardAccess {
   return {
     clipboard: typeof navigator !== 'undefined' ? navigator.clipboard : undefined,
     copyBySelection,

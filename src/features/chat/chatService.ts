@@ -76,24 +76,15 @@ export class ChatService extends Notifier<Message[]> {
   get isLoading(): boolean {
     return this.pager.isLoading;
   }
-  set isLoading(value: boolean) {
-    this.pager.isLoading = value;
-  }
 
   /** Older pages may follow. */
   get hasMore(): boolean {
     return this.pager.hasMore;
   }
-  set hasMore(value: boolean) {
-    this.pager.hasMore = value;
-  }
 
   /** The cursor of the next, older page; null for the newest page. */
   get nextMessageId(): number | null {
     return this.pager.nextMessageId;
-  }
-  set nextMessageId(value: number | null) {
-    this.pager.nextMessageId = value;
   }
 
   /** True while any reply placeholder shows its loading dots. */
@@ -242,7 +233,7 @@ export class ChatService extends Notifier<Message[]> {
     } catch (error) {
       log(`Error sending message: ${describe(error)}`);
       this.onError?.(`發生錯誤: ${describe(error)}`);
-      outcome = reply.started ? 'incomplete' : 'notSent';
+      outcome = sendOutcome(false, false, reply.started);
     } finally {
       // The exchange is over, failed or not: no dots cycling over a finished exchange.
       if (placeholder) {

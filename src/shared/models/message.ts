@@ -146,10 +146,7 @@ export class MessageHistories {
     const messages = json.messages;
     if (!Array.isArray(messages)) fail('messages', 'a list', messages);
     const parsed = messages.map((item) => Message.fromJson(item));
-    const next = json.next_message_id;
-    if (next !== undefined && next !== null && (typeof next !== 'number' || !Number.isSafeInteger(next))) {
-      fail('next_message_id', 'a safe integer or null', next);
-    }
+    const next = fields.optional(json, 'next_message_id', isSafeInteger, 'a safe integer or null');
     return new MessageHistories(parsed, next ?? null, flag(json, 'is_more_messages'));
   }
 }

@@ -121,8 +121,8 @@ describe('CustomMarkdownWidget footnotes', () => {
       scrolled.push(this.textContent ?? '');
     });
     try {
-      renderMarkdown(reply);
       const onTapLink = vi.fn();
+      renderMarkdown(reply, onTapLink);
       tap(screen.getByRole('link', { name: '1' }));
       tap(screen.getByRole('link', { name: '返回引用 1' }));
       await settle();

@@ -115,7 +115,7 @@ function onBubbleFailure(message: Message, error: unknown): void {
 }
 
 /** A bubble drawn without any of its parts: the message's text as plain text, on its side. */
-export function PlainChatBubble(props: { message: Message }) {
+function PlainChatBubble(props: { message: Message }) {
   const { message } = props;
   const own = message.type === 'human';
   return (

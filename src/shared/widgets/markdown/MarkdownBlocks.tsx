@@ -29,14 +29,15 @@ function renderedBlock(text: string, last: { current: Drawn | null }): ReactElem
   // Nesting past the limit would overflow the parser's stack or block the page: shown as written instead.
   // The element tree is built without hooks: it can be kept and shown again, also in another bubble; the
   // components in it (links, styled paragraphs) render as usual.
+  // A carried-over paragraph gained no character that nests, so only a text parsed anew is checked.
+  const previous = last.current;
+  let tree = previous && extendParagraph(previous.tree, previous.text, text) ? previous.tree : null;
   let element: ReactElement;
-  if (nestsDeeperThan(text)) {
+  if (!tree && nestsDeeperThan(text)) {
     last.current = null;
     element = <p className="md-plain">{text}</p>;
   } else {
-    const previous = last.current;
-    const tree =
-      previous && extendParagraph(previous.tree, previous.text, text) ? previous.tree : parseMarkdown(text);
+    tree ??= parseMarkdown(text);
     element = drawMarkdown(tree, text);
     last.current = { text, tree };
   }

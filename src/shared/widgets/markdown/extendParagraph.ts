@@ -5,9 +5,10 @@ import type { Root } from 'mdast';
  * letters, digits and spaces, and any character past ASCII that is not white space or a control.
  * Markdown's syntax is all ASCII punctuation and line breaks, so none of these opens or closes anything.
  */
-const INERT = /^(?:[A-Za-z0-9 ]|(?![\p{White_Space}\p{C}])\P{ASCII})+$/u;
-
-const INERT_WORD = /^(?:[A-Za-z0-9]|(?![\p{White_Space}\p{C}])\P{ASCII})*$/u;
+const INERT_LETTER = String.raw`[A-Za-z0-9]|(?![\p{White_Space}\p{C}])\P{ASCII}`;
+const INERT = new RegExp(`^(?:${INERT_LETTER}| )+$`, 'u');
+/** A word of inert characters: no spaces in it. */
+const INERT_WORD = new RegExp(`^(?:${INERT_LETTER})*$`, 'u');
 
 /**
  * Whether the last word of a text (after its last space, tab or line break) is made of inert characters.
