@@ -16,6 +16,7 @@ import { HostBridge } from '../../src/core/bridge/bridge';
 import { memoryEndpointPair } from '../../src/core/bridge/endpoint';
 import { Channels, setBridge } from '../../src/core/bridge/methodChannel';
 import type { Json } from '../../src/core/bridge/protocol';
+import { writeErrorsInFull } from '../../src/core/errorText';
 import type { Result } from '../../src/core/result';
 import type { MessageHistories } from '../../src/shared/models/message';
 import { AiNotificationRepositoryImpl } from '../../src/shared/repositories/repositories_impl/aiNotificationRepositoryImpl';
@@ -150,6 +151,8 @@ export async function checkContract(options: ContractOptions): Promise<ContractR
   const restoreHost = installStandInHost(parameters);
   // The module's debug lines would bury the table; the failures come back in the results.
   const restoreLog = setLogSink(() => {});
+  // Its reader is the backend's engineer: failures name the error itself, not the shopper's short form.
+  const restoreErrors = writeErrorsInFull(describeValue);
   try {
     const newest = await chat.getMessageHistories(null);
     if (!newest.isSuccess || newest.data === null) {
@@ -224,6 +227,7 @@ export async function checkContract(options: ContractOptions): Promise<ContractR
 
     rows.push(await checkSend(chat, api, options.send ?? null));
   } finally {
+    restoreErrors();
     restoreLog();
     restoreHost();
   }

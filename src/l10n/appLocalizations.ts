@@ -59,6 +59,34 @@ export interface AppLocalizations {
   readonly stoppedText: string;
   /** The send button while a reply streams. */
   readonly stopReplyLabel: string;
+
+  /** The jump button's name with the count of new messages below the view ("{n}"). */
+  readonly latestMessagesCountLabel: string;
+  /** The button on a code block that copies its code. */
+  readonly copyCodeLabel: string;
+  /** What that button reads for a moment once the code is copied. */
+  readonly codeCopiedLabel: string;
+  /** What that button reads for a moment when the clipboard refused. */
+  readonly codeCopyFailedLabel: string;
+  /**
+   * A failure as the shopper reads it after a notice's prefix: its cause, with the HTTP status ("{status}")
+   * where there is one; never the error's own text, which stays in the debug log.
+   */
+  readonly errorCauses: ErrorCauseTexts;
+}
+
+/** One short text per kind of failure (see `errorCause` in utils). */
+export interface ErrorCauseTexts {
+  readonly server: string;
+  readonly refused: string;
+  readonly network: string;
+  readonly connectTimeout: string;
+  readonly replyTimeout: string;
+  readonly badReply: string;
+  readonly hostNotReady: string;
+  readonly hostFailed: string;
+  readonly cancelled: string;
+  readonly unknown: string;
 }
 
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({
@@ -85,6 +113,23 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   incompleteText: '回复未完成',
   stoppedText: '已停止回复',
   stopReplyLabel: '停止回复',
+
+  latestMessagesCountLabel: '最新消息，{n} 条新消息',
+  copyCodeLabel: '复制代码',
+  codeCopiedLabel: '已复制',
+  codeCopyFailedLabel: '无法复制',
+  errorCauses: Object.freeze({
+    server: '服务器错误 ({status})',
+    refused: '请求失败 ({status})',
+    network: '网络连接失败',
+    connectTimeout: '连接超时',
+    replyTimeout: '回复超时',
+    badReply: '回应格式有误',
+    hostNotReady: '应用程序尚未就绪',
+    hostFailed: '应用程序未能完成请求',
+    cancelled: '已取消',
+    unknown: '未知错误',
+  }),
 });
 
 export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
@@ -111,6 +156,23 @@ export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
   incompleteText: '回覆未完成',
   stoppedText: '已停止回覆',
   stopReplyLabel: '停止回覆',
+
+  latestMessagesCountLabel: '最新訊息，{n} 則新訊息',
+  copyCodeLabel: '複製程式碼',
+  codeCopiedLabel: '已複製',
+  codeCopyFailedLabel: '無法複製',
+  errorCauses: Object.freeze({
+    server: '伺服器錯誤 ({status})',
+    refused: '請求失敗 ({status})',
+    network: '網絡連線失敗',
+    connectTimeout: '連線逾時',
+    replyTimeout: '回覆逾時',
+    badReply: '回應格式有誤',
+    hostNotReady: '應用程式尚未就緒',
+    hostFailed: '應用程式未能完成請求',
+    cancelled: '已取消',
+    unknown: '未知錯誤',
+  }),
 });
 
 /**
@@ -141,6 +203,23 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   incompleteText: 'Reply incomplete',
   stoppedText: 'Reply stopped',
   stopReplyLabel: 'Stop reply',
+
+  latestMessagesCountLabel: 'Latest messages, {n} new',
+  copyCodeLabel: 'Copy code',
+  codeCopiedLabel: 'Copied',
+  codeCopyFailedLabel: 'Couldn’t copy',
+  errorCauses: Object.freeze({
+    server: 'Server error ({status})',
+    refused: 'Request failed ({status})',
+    network: 'No network connection',
+    connectTimeout: 'Connection timed out',
+    replyTimeout: 'Reply timed out',
+    badReply: 'Unexpected reply from the server',
+    hostNotReady: 'The app is not ready yet',
+    hostFailed: 'The app could not complete the request',
+    cancelled: 'Cancelled',
+    unknown: 'Unknown error',
+  }),
 });
 
 /** Language codes that were renamed, mapped to their current ones before the support test. */

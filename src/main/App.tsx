@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { environmentConfigProvider } from '../core/configProviders';
 import { useWatch } from '../core/container';
+import { setErrorTextLanguage } from '../core/errorText';
 import { afterFirstFrame } from '../features/home/HomeScreen';
 import { LocalizationsContext, localeTag, lookupAppLocalizations } from '../l10n/appLocalizations';
 import { RouteManager } from '../routes/routeManager';
@@ -21,6 +22,8 @@ export function MyApp() {
   const config = useWatch(environmentConfigProvider);
   const locale = _convertToLocale(config.appLanguage);
   const localizations = lookupAppLocalizations(locale);
+  // Failures are told in the page's language, also where no view is at hand (the chat's requests).
+  setErrorTextLanguage(localizations);
   const [navigator] = useState(
     () => new NavigatorState(RouteManager.instance.generateRoute({ name: '/' }), [routeObserver]),
   );

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../../server/index';
 import { EnvironmentConfig } from '../../configs/environmentConfig';
 import { MessageHistories } from '../../shared/models/message';
+import { setLogSink } from '../../utils/log';
 import { ApiServiceType } from './apiService';
 import { AppApiService } from './appApiService';
 import { clearFault, hostsAt, setFault, startTestBackend } from './testSupport';
@@ -63,13 +64,9 @@ describe('processResponse', () => {
     [
       'a status outside 2xx, raised by the client',
       { mode: 'status', status: 404, path: PATH },
-      /^發生錯誤: HTTPError: Request failed with status code 404 Not Found: POST http:\/\/127\.0\.0\.1:\d+\/api\/ai\/messages$/,
+      '發生錯誤: 請求失敗 (404)',
     ],
-    [
-      'a time-out before the headers',
-      { mode: 'delay', ms: 2000, path: PATH },
-      /^發生錯誤: TimeoutError: Request timed out/,
-    ],
+    ['a time-out before the headers', { mode: 'delay', ms: 2000, path: PATH }, '發生錯誤: 連線逾時'],
     ['a body that is a JSON list', envelope([{ response_code: 200 }]), '收到非預期的回應格式'],
     ['a body that is a JSON text', envelope('ok'), '收到非預期的回應格式'],
     ['a failure code with its message', envelope({ response_code: 500, response_message: 'x' }), 'x'],
@@ -97,12 +94,12 @@ describe('processResponse', () => {
     [
       'a message that is no text',
       envelope({ response_code: 500, response_message: 42 }),
-      '發生錯誤: TypeError: "response_message" must be a text, got 42',
+      '發生錯誤: 回應格式有誤',
     ],
     [
       'a page without messages (the parser raises)',
       envelope({ response_code: 200, response_result: { next_message_id: 3 } }),
-      /^發生錯誤: ModelTypeError: "messages" must be a list/,
+      '發生錯誤: 回應格式有誤',
     ],
     [
       'a message without an integer id (the parser raises)',
@@ -110,7 +107,7 @@ describe('processResponse', () => {
         response_code: 200,
         response_result: { messages: [{ message_id: '1', type: 'ai', sent_dt: 'x' }] },
       }),
-      /^發生錯誤: ModelTypeError: "message_id" must be a safe integer/,
+      '發生錯誤: 回應格式有誤',
     ],
   ])('fails on %s', async (_, fault, message) => {
     await setFault(backend, fault);
@@ -121,6 +118,23 @@ describe('processResponse', () => {
     else expect(result.responseMessage).toMatch(message);
   });
 
+  it('tells the shopper the cause and keeps the whole error, URL and all, for the debug log', async () => {
+    await setFault(backend, { mode: 'status', status: 503, path: PATH });
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const result = await loadPage();
+      expect(result.responseMessage).toBe('發生錯誤: 伺服器錯誤 (503)');
+    } finally {
+      restore();
+    }
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^發生錯誤: HTTPError: Request failed with status code 503 Service Unavailable: POST http:\/\/127\.0\.0\.1:\d+\/api\/ai\/messages$/,
+      ),
+    );
+  });
+
   it('fails on a transport failure', async () => {
     const closed = await startTestBackend();
     await closed.close();
@@ -128,7 +142,7 @@ describe('processResponse', () => {
       new AppApiService(null, ApiServiceType.API, { hosts: hostsAt(closed.url), timeoutMs: 300 }),
     );
     expect(result.isSuccess).toBe(false);
-    expect(result.responseMessage).toMatch(/^發生錯誤: TypeError: fetch failed/);
+    expect(result.responseMessage).toBe('發生錯誤: 網絡連線失敗');
   });
 });
 

@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../utils/json';
 import { debugLog, describe } from '../../utils/log';
+import { errorTextForm } from '../errorText';
 import { Result } from '../result';
 
 /** Starts one HTTP request and completes with its response (the client raises on statuses outside 2xx). */
@@ -46,6 +47,8 @@ export async function processResponse<T>(request: ApiRequest, parser: ResultPars
     debugLog(`API error: ${text}`);
     return Result.failure(text);
   } catch (error) {
-    return Result.failure(`發生錯誤: ${describe(error)}`);
+    // The shopper reads the cause; the error itself, with its URL, goes to the debug log.
+    debugLog(`發生錯誤: ${describe(error)}`);
+    return Result.failure(`發生錯誤: ${errorTextForm(error)}`);
   }
 }

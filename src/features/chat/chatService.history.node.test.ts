@@ -61,16 +61,12 @@ describe('ChatService, history', () => {
       { mode: 'envelope', body: { response_code: 500, response_message: '系統繁忙' } },
       '系統繁忙',
     ],
-    [
-      'a raised status',
-      { mode: 'status', status: 502 },
-      '發生錯誤: HTTPError: Request failed with status code 502',
-    ],
+    ['a raised status', { mode: 'status', status: 502 }, '發生錯誤: 伺服器錯誤 (502)'],
   ])('reports %s of the first page and stops paging', async (_, fault, text) => {
     await setFault(backend(), { ...fault, path: MESSAGES, count: 1 });
     const c = open();
     await idle(c);
-    expect(c.errors).toEqual([expect.stringContaining(text)]);
+    expect(c.errors).toEqual([text]);
     expect(c.service.hasMore).toBe(false);
     expect(c.service.state).toEqual([]);
     await c.service.loadMoreMessages();
@@ -151,9 +147,7 @@ describe('ChatService, history', () => {
     const c = open({ parametersFail: true });
     await idle(c);
     expect(c.sent).toEqual([]);
-    expect(c.errors).toEqual([
-      expect.stringMatching(/^發生錯誤: PlatformException\(UNAVAILABLE, parameters not ready/),
-    ]);
+    expect(c.errors).toEqual(['發生錯誤: 應用程式未能完成請求']);
     expect(c.service.hasMore).toBe(false);
   });
 });

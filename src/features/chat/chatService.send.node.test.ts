@@ -105,11 +105,7 @@ describe('ChatService.sendMessage', () => {
   });
 
   it.each<[string, Record<string, unknown>, RegExp]>([
-    [
-      'a 500 status',
-      { mode: 'status', status: 500 },
-      /^發送消息時發生錯誤: HTTPError: Request failed with status code 500/,
-    ],
+    ['a 500 status', { mode: 'status', status: 500 }, /^發送消息時發生錯誤: 伺服器錯誤 \(500\)$/],
     [
       'a 200 envelope',
       { mode: 'envelope', body: { response_code: 401, response_message: '登入已過期' } },
@@ -117,7 +113,7 @@ describe('ChatService.sendMessage', () => {
     ],
     ['a JSON envelope with no message', { mode: 'envelope', body: {} }, /^請求失敗$/],
     ['a 204', { mode: 'status', status: 204 }, /^請求失敗: 204$/],
-    ['a reset before any piece', { mode: 'reset', afterEvents: 1 }, /^發送消息時發生錯誤: TypeError/],
+    ['a reset before any piece', { mode: 'reset', afterEvents: 1 }, /^發送消息時發生錯誤: 網絡連線失敗$/],
   ])(
     'reports %s once, drops the dots-only placeholder and marks the message not sent',
     async (_, fault, text) => {
@@ -144,7 +140,7 @@ describe('ChatService.sendMessage', () => {
     const c = await openIdle();
     await setFault(backend(), { mode: 'reset', afterEvents: 3, path: STREAM, count: 1 });
     expect(await c.service.sendMessage('hello')).toBe('incomplete');
-    expect(c.errors).toEqual([expect.stringMatching(/^發送消息時發生錯誤: TypeError/)]);
+    expect(c.errors).toEqual(['發送消息時發生錯誤: 網絡連線失敗']);
     const [reply, question] = top(c, 2);
     expect(reply).toMatchObject({ messageId: -3, sendMark: { kind: 'incomplete', resendText: 'hello' } });
     expect(reply?.content).not.toMatch(/^[•\s]*$/);
@@ -155,7 +151,7 @@ describe('ChatService.sendMessage', () => {
     const c = await openIdle();
     c.host.parametersFail = true;
     expect(await c.service.sendMessage('hello')).toBe('notSent');
-    expect(c.errors).toEqual([expect.stringMatching(/^發生錯誤: PlatformException\(UNAVAILABLE/)]);
+    expect(c.errors).toEqual(['發生錯誤: 應用程式未能完成請求']);
     expect(c.service.isAnimating).toBe(false);
     expect(c.service.state[0]).toMatchObject({ messageId: -2, sendMark: { kind: 'notSent' } });
   });

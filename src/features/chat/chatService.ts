@@ -1,4 +1,5 @@
 import { Notifier, notifierProvider } from '../../core/container';
+import { errorTextForm } from '../../core/errorText';
 import { methodChannelServiceProvider } from '../../core/method_channel/methodChannelService';
 import { Message } from '../../shared/models/message';
 import { deepLinksProvider } from '../../shared/navigation/deepLinks';
@@ -232,7 +233,7 @@ export class ChatService extends Notifier<Message[]> {
       }
     } catch (error) {
       log(`Error sending message: ${describe(error)}`);
-      this.onError?.(`發生錯誤: ${describe(error)}`);
+      this.onError?.(`發生錯誤: ${errorTextForm(error)}`);
       outcome = sendOutcome(false, false, reply.started);
     } finally {
       // The exchange is over, failed or not: no dots cycling over a finished exchange.

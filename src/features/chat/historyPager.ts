@@ -1,3 +1,4 @@
+import { errorTextForm } from '../../core/errorText';
 import type { Message } from '../../shared/models/message';
 import type { ChatRepository } from '../../shared/repositories/chatRepository';
 import { debugLog, describe } from '../../utils/log';
@@ -88,7 +89,7 @@ export class HistoryPager {
     } catch (error) {
       if (round !== this.round) return;
       host.log(`Error loading message histories: ${describe(error)}`);
-      host.error(`發生錯誤: ${describe(error)}`);
+      host.error(`發生錯誤: ${errorTextForm(error)}`);
       this.hasMore = false;
       host.status.update({ history: failed });
     } finally {

@@ -5,6 +5,7 @@ import { Channels } from '../../core/bridge/methodChannel';
 import type { ProviderContainer } from '../../core/container';
 import { type AsyncValue, ProviderScope } from '../../core/container';
 import { createAppContainer, container as globalContainer, setContainer } from '../../core/global';
+import { AppLocalizationsEn, LocalizationsContext } from '../../l10n/appLocalizations';
 import { composeModule } from '../../main/composition';
 import { ContactInfo, ContactUs, Location, Shop } from '../../shared/models/contactUs';
 import { type FakeHost, installFakeHost, settle } from '../../test/fakeHost';
@@ -58,13 +59,30 @@ describe('ContactUsScreen states', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 
-  it('shows and logs the error text', () => {
+  it('shows the error’s cause and logs the error itself', () => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     show({ status: 'error', error: new TypeError('bad document') });
     restore();
-    expect(screen.getByRole('alert').textContent).toBe('Error: TypeError: bad document');
+    expect(screen.getByRole('alert').textContent).toBe('Error: 回應格式有誤');
     expect(lines).toContain('error: TypeError: bad document');
+  });
+
+  it('tells the cause in the page’s language', () => {
+    app.updateOverrides([
+      contactUsServiceProvider.overrideWithValue({
+        status: 'error',
+        error: new TypeError('Failed to fetch'),
+      }),
+    ]);
+    render(
+      <LocalizationsContext.Provider value={AppLocalizationsEn}>
+        <ProviderScope container={app}>
+          <ContactUsScreen />
+        </ProviderScope>
+      </LocalizationsContext.Provider>,
+    );
+    expect(screen.getByRole('alert').textContent).toBe('Error: No network connection');
   });
 
   it('switches from loading to the document when the state changes', () => {

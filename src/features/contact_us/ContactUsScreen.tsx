@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 import { useWatch } from '../../core/container';
+import { errorTextForm } from '../../core/errorText';
+import { useLocalizations } from '../../l10n/appLocalizations';
 import type { ContactUs } from '../../shared/models/contactUs';
 import { debugLog, describe } from '../../utils/log';
 import { contactUsServiceProvider } from './contactUsService';
@@ -22,6 +24,7 @@ function ContactContent(props: { contact: ContactUs }) {
 export function ContactUsScreen() {
   const state = useWatch(contactUsServiceProvider);
   const error = state.status === 'error' ? state.error : undefined;
+  const texts = useLocalizations();
 
   useEffect(() => {
     if (error !== undefined) debugLog(`error: ${describe(error)}`);
@@ -36,7 +39,10 @@ export function ContactUsScreen() {
       )}
       {state.status === 'error' && (
         <div className="contact-us__centre">
-          <p className="contact-us__error" role="alert">{`Error: ${describe(state.error)}`}</p>
+          <p
+            className="contact-us__error"
+            role="alert"
+          >{`Error: ${errorTextForm(state.error, texts ?? undefined)}`}</p>
         </div>
       )}
       {state.status === 'data' && <ContactContent contact={state.value} />}

@@ -107,24 +107,19 @@ describe('ChatRepositoryImpl.sendMessage', () => {
     }
   });
 
-  it.each<[string, Record<string, unknown>, number, RegExp]>([
-    [
-      'a 500 status',
-      { mode: 'status', status: 500 },
-      0,
-      /^發送消息時發生錯誤: HTTPError: Request failed with status code 500/,
-    ],
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['a 500 status', { mode: 'status', status: 500 }, 0, '發送消息時發生錯誤: 伺服器錯誤 (500)'],
     [
       'a connection reset in the middle',
       { mode: 'reset', afterEvents: 2 },
       2,
-      /^發送消息時發生錯誤: TypeError/,
+      '發送消息時發生錯誤: 網絡連線失敗',
     ],
     [
       'bytes that are not UTF-8',
       { mode: 'invalid-utf8', afterEvents: 1 },
       1,
-      /^發送消息時發生錯誤: StreamDecodeError: The event stream is not valid UTF-8/,
+      '發送消息時發生錯誤: 回應格式有誤',
     ],
   ])(
     'fails on %s, keeping the events before it and without the end callback',
@@ -133,7 +128,7 @@ describe('ChatRepositoryImpl.sendMessage', () => {
       const { events, result } = await send(repository().repo, 'hello');
       expect(result.isSuccess).toBe(false);
       expect(result.data).toBeNull();
-      expect(result.responseMessage).toMatch(text);
+      expect(result.responseMessage).toBe(text);
       expect(events).toHaveLength(before);
       expect(events).not.toContain(ENDED);
     },
@@ -164,7 +159,7 @@ describe('ChatRepositoryImpl.sendMessage', () => {
   it('gives up a reply that stops sending bytes, keeping its first events', async () => {
     await setFault(backend(), { mode: 'stall', afterEvents: 2, path: STREAM, count: 1 });
     const { events, result } = await send(repository(undefined, undefined, 300).repo, 'hello');
-    expect(result.responseMessage).toBe('發送消息時發生錯誤: 回覆逾時：0 秒內沒有收到任何回覆內容');
+    expect(result.responseMessage).toBe('發送消息時發生錯誤: 回覆逾時');
     expect(events).toHaveLength(2);
     expect(events).not.toContain(ENDED);
   });
@@ -191,14 +186,14 @@ describe('ChatRepositoryImpl.sendMessage', () => {
     );
     const result = await pending;
     expect(result.isSuccess).toBe(false);
-    expect(result.responseMessage).toMatch(/AbortError/);
+    expect(result.responseMessage).toBe('發送消息時發生錯誤: 已取消');
     expect(events).toHaveLength(2);
   });
 
   it('fails when the headers do not arrive in time', async () => {
     await setFault(backend(), { mode: 'delay', ms: 2000, path: STREAM, count: 1 });
     const { result } = await send(repository(undefined, 200).repo, 'hello');
-    expect(result.responseMessage).toMatch(/^發送消息時發生錯誤: TimeoutError: Request timed out/);
+    expect(result.responseMessage).toBe('發送消息時發生錯誤: 連線逾時');
   });
 
   it('fails with the error of the event handler and stops reading', async () => {
@@ -208,7 +203,7 @@ describe('ChatRepositoryImpl.sendMessage', () => {
       calls++;
       throw new RangeError('handler broke');
     }, 'hello');
-    expect(result.responseMessage).toBe('發送消息時發生錯誤: RangeError: handler broke');
+    expect(result.responseMessage).toBe('發送消息時發生錯誤: 未知錯誤');
     expect(calls).toBe(1);
   });
 

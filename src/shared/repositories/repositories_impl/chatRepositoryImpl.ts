@@ -1,5 +1,6 @@
 import { type AppApiService, appApiServiceProvider } from '../../../core/api';
 import { provider } from '../../../core/container';
+import { errorTextForm } from '../../../core/errorText';
 import {
   type GeneralChannel,
   MethodChannelService,
@@ -71,9 +72,8 @@ export class ChatRepositoryImpl implements ChatRepository {
       onStreamEvent('message', STREAM_ENDED);
       return Result.success({ status: 'streaming' });
     } catch (error) {
-      const text = `發送消息時發生錯誤: ${describe(error)}`;
-      debugLog(text);
-      return Result.failure(text);
+      debugLog(`發送消息時發生錯誤: ${describe(error)}`);
+      return Result.failure(`發送消息時發生錯誤: ${errorTextForm(error)}`);
     }
   }
 
