@@ -65,7 +65,7 @@ const SEND_FAILURES: [string, SendFailure][] = [
     'a 500 status',
     {
       fault: { mode: 'status', status: 500 },
-      notice: /^發送消息時發生錯誤: HTTPError: .*500/,
+      notice: /^發送消息時發生錯誤: 伺服器錯誤 \(500\)$/,
       keepsPieces: false,
     },
   ],
@@ -87,13 +87,17 @@ const SEND_FAILURES: [string, SendFailure][] = [
   ],
   [
     'a connection reset after some pieces',
-    { fault: { mode: 'reset', afterEvents: 3 }, notice: /^發送消息時發生錯誤: TypeError/, keepsPieces: true },
+    {
+      fault: { mode: 'reset', afterEvents: 3 },
+      notice: /^發送消息時發生錯誤: 網絡連線失敗$/,
+      keepsPieces: true,
+    },
   ],
   [
     'invalid UTF-8 after some pieces',
     {
       fault: { mode: 'invalid-utf8', afterEvents: 3 },
-      notice: /^發送消息時發生錯誤: StreamDecodeError: The event stream is not valid UTF-8/,
+      notice: /^發送消息時發生錯誤: 回應格式有誤$/,
       keepsPieces: true,
     },
   ],
@@ -101,7 +105,7 @@ const SEND_FAILURES: [string, SendFailure][] = [
     'a stall of 60 s after some pieces',
     {
       fault: { mode: 'stall', afterEvents: 3 },
-      notice: /^發送消息時發生錯誤: 回覆逾時：60 秒內沒有收到任何回覆內容$/,
+      notice: /^發送消息時發生錯誤: 回覆逾時$/,
       keepsPieces: true,
       fastForwardMs: 61_000,
     },
@@ -110,7 +114,7 @@ const SEND_FAILURES: [string, SendFailure][] = [
     'a first byte later than 30 s',
     {
       fault: { mode: 'delay', ms: 31_000 },
-      notice: /^發送消息時發生錯誤: TimeoutError: Request timed out/,
+      notice: /^發送消息時發生錯誤: 連線逾時$/,
       keepsPieces: false,
       fastForwardMs: 31_000,
     },
@@ -202,7 +206,7 @@ describe('a failed history page', () => {
     const { page } = host;
     const notice = page.getByRole('alert');
     await notice.waitFor();
-    expect(await notice.textContent()).toMatch(/^發生錯誤: HTTPError: .*500/);
+    expect(await notice.textContent()).toBe('發生錯誤: 伺服器錯誤 (500)');
     const reload = page.getByRole('button', { name: '重新載入' });
     await reload.waitFor();
     expect(await page.getByText('無法載入對話記錄').count()).toBe(1);

@@ -5,8 +5,10 @@ import {
   setBackendFault as fault,
   type InjectedHost,
   type InjectedHostOptions,
+  NO_HANDLER,
   openInjectedHost,
   setUpBrowser,
+  testConfig,
 } from './harness';
 
 const browser = setUpBrowser();
@@ -29,7 +31,7 @@ async function sendFailing(page: Page, screen: number, text: string): Promise<vo
   await fault({ mode: 'status', status: 500, path: '/api/ai/threads/stream', count: 1 });
   const view = chatScreens(page).nth(screen);
   await view.getByRole('textbox').fill(text);
-  await view.getByRole('button', { name: '發送', exact: true }).click();
+  await view.locator('.chat-input__send').click();
 }
 
 describe('error notices of the chat', () => {
@@ -54,7 +56,41 @@ describe('error notices of the chat', () => {
     await pushChat(host);
     const notice = chatScreens(host.page).getByRole('alert');
     await notice.waitFor();
-    expect(await notice.textContent()).toMatch(/^發生錯誤: .*no parameters/);
+    expect(await notice.textContent()).toBe('發生錯誤: 應用程式未能完成請求');
+    expect(host.pageErrors).toEqual([]);
+  });
+
+  // What the shopper reads for a failure: the prefix, then the cause in the page's language; never a URL,
+  // a class name or the host's own words (the debug log keeps those; a release build writes none).
+  it.each<[string, InjectedHostOptions, 'history' | 'send', string]>([
+    [
+      'a general channel registered late, for the first history page',
+      { handlers: { general: { getFlutterParameters: () => NO_HANDLER } } },
+      'history',
+      '發生錯誤: 應用程式尚未就緒',
+    ],
+    [
+      'a 500 on a send, in English',
+      { config: testConfig({ appLanguage: 'en' }) },
+      'send',
+      '發送消息時發生錯誤: Server error (500)',
+    ],
+    [
+      'a 500 on a send, in simplified Chinese',
+      { config: testConfig({ appLanguage: 'zh-Hans' }) },
+      'send',
+      '發送消息時發生錯誤: 服务器错误 (500)',
+    ],
+  ])('reads %s as its cause', async (_, options, when, text) => {
+    const host = await openReady(options);
+    await pushChat(host);
+    if (when === 'send') {
+      await chatScreens(host.page).locator('.chat-list__row').first().waitFor();
+      await sendFailing(host.page, 0, 'hello');
+    }
+    const notice = chatScreens(host.page).getByRole('alert');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(text);
     expect(host.pageErrors).toEqual([]);
   });
 

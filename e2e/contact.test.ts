@@ -96,7 +96,7 @@ describe('the contact page', () => {
     const host = await openContactPage({ config: testConfig({ languageCode: 'xx' }) });
     const alert = page(host).getByRole('alert');
     await alert.waitFor();
-    expect(await alert.textContent()).toMatch(/^Error: HTTPError: .*404/);
+    expect(await alert.textContent()).toBe('Error: 請求失敗 (404)');
     expectCleanRun(host);
   });
 
