@@ -21,7 +21,14 @@ describe('copying a reply', () => {
     const reply = page.locator('.chat-list__row .chat-bubble--grey').filter({ hasText: '送貨及運費' }).last();
     await reply.click({ button: 'right' });
     await page.getByRole('menuitem', { name: '複製' }).click();
-    await page.getByRole('alert').filter({ hasText: '已複製' }).waitFor();
+    const notice = page.getByRole('status').filter({ hasText: '已複製' });
+    await notice.waitFor();
+    // Told politely and in a neutral colour: a copy that worked is no failure.
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const colour = await notice
+      .locator('.notice')
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(colour).toBe('rgb(50, 50, 50)');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^## 送貨及運費\n\n\| 訂單金額 \| 運費 \| 送達時間 \|\n\| --- \| --- \| --- \|/);
     expect(copied).toContain('[聯絡我們](contact_us)');

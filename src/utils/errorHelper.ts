@@ -3,10 +3,17 @@ import { debugLog } from './log';
 /** How long each notice stays on screen. */
 export const NOTICE_DURATION_MS = 3000;
 
+/**
+ * How a notice reads: a failure ('error', red, announced at once) or a done action such as a copy
+ * ('success', neutral, announced when the reader is idle).
+ */
+export type NoticeTone = 'error' | 'success';
+
 /** One notice as the host shows it; `id` tells two notices with the same text apart. */
 export interface Notice {
   readonly id: number;
   readonly text: string;
+  readonly tone: NoticeTone;
 }
 
 type Listener = () => void;
@@ -30,8 +37,8 @@ export class NoticeQueue {
   }
 
   /** Queues a notice with the text exactly as given; it shows at once when nothing else is visible. */
-  show(text: string): void {
-    this.waiting.push({ id: this.nextId++, text });
+  show(text: string, tone: NoticeTone = 'error'): void {
+    this.waiting.push({ id: this.nextId++, text, tone });
     if (!this.visible) this.advance();
   }
 
@@ -62,5 +69,10 @@ export class ErrorHelper {
   static showError(context: NoticeQueue | null, message: string): void {
     debugLog(`ErrorHelper.showError: ${message}`);
     context?.show(message);
+  }
+
+  /** Shows the outcome of an action that worked ("已複製") as a neutral notice, for 3 seconds like an error. */
+  static showSuccess(context: NoticeQueue | null, message: string): void {
+    context?.show(message, 'success');
   }
 }

@@ -56,7 +56,9 @@ describe('copying a reply', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
     fireEvent.contextMenu(bubble);
     fireEvent.click(screen.getByRole('menuitem', { name: '复制' }));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('已复制'));
+    // A done copy is no failure: a polite status, not an alert.
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('已复制'));
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(written).toEqual([REPLY]);
     expect(screen.queryByRole('menu')).toBeNull();
   });
@@ -105,6 +107,7 @@ describe('copying a reply', () => {
       fireEvent.contextMenu(bubble);
       fireEvent.click(screen.getByRole('menuitem', { name: 'Copy' }));
       await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t copy'));
+      expect(screen.queryByRole('status')).toBeNull();
     } finally {
       Reflect.deleteProperty(document, 'execCommand');
     }

@@ -90,7 +90,7 @@ function ReplyMenu(props: { readText: () => string; onClose: () => void }) {
   const copy = () => {
     onClose();
     void copyText(props.readText()).then((copied) => {
-      if (copied) notices?.show(texts.copiedNotice);
+      if (copied) ErrorHelper.showSuccess(notices, texts.copiedNotice);
       else ErrorHelper.showError(notices, texts.copyFailedNotice);
     });
   };
