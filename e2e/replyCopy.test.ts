@@ -25,9 +25,7 @@ describe('copying a reply', () => {
     await notice.waitFor();
     // Told politely and in a neutral colour: a copy that worked is no failure.
     expect(await page.getByRole('alert').count()).toBe(0);
-    const colour = await notice
-      .locator('.notice')
-      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    const colour = await notice.evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(colour).toBe('rgb(50, 50, 50)');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^## 送貨及運費\n\n\| 訂單金額 \| 運費 \| 送達時間 \|\n\| --- \| --- \| --- \|/);
