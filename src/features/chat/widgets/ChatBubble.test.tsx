@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -201,6 +201,49 @@ describe('a bubble that fails to draw', () => {
       restoreLog();
       vi.restoreAllMocks();
     }
+  });
+
+  it('keeps its time label and, for a reply, the copy menu, which copies the text as shown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const written: string[] = [];
+    const writeText = vi.fn(async (text: string) => {
+      written.push(text);
+    });
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText } as unknown as Clipboard);
+    try {
+      // The Markdown view is what fails here (the page cannot make struck-through text); the time form works.
+      const create = document.createElement.bind(document);
+      vi.spyOn(document, 'createElement').mockImplementation(
+        (tag: string, options?: ElementCreationOptions) => {
+          if (tag.toLowerCase() === 'del') throw new Error('render fault: no <del> on this page');
+          return create(tag, options);
+        },
+      );
+      const failing = message({
+        messageId: 43,
+        content: '原價 ~~HK$1,299~~',
+        sentDt: '2025-03-07T09:05:03Z',
+      });
+      const store = new BubbleStore([failing]);
+      view = renderChat(() => <Bubbles store={store} />);
+      const bubble = view.container.querySelector<HTMLElement>('.chat-bubble');
+      if (!bubble) throw new Error('no bubble');
+      expect(bubble.querySelector('.chat-bubble__plain')?.textContent).toBe('原價 ~~HK$1,299~~');
+      expect(bubble.querySelector('.chat-bubble__time')?.textContent).toBe('2025-03-07 09:05:03');
+      fireEvent.contextMenu(bubble);
+      fireEvent.click(screen.getByRole('menuitem', { name: '複製' }));
+      await waitFor(() => expect(written).toEqual(['原價 ~~HK$1,299~~']));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('shows the time as sent when even the time form fails', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = new BubbleStore([failingMessage('a reply')]);
+    view = renderChat(() => <Bubbles store={store} />);
+    expect(view.container.querySelector('.chat-bubble__time')?.textContent).toBe(FAULTY_TIME);
+    vi.restoreAllMocks();
   });
 
   it('of the user’s own stays pink on the right', () => {

@@ -114,14 +114,33 @@ function onBubbleFailure(message: Message, error: unknown): void {
   debugLog(`aichat# ❌ 消息渲染失败 ${message.messageId}: ${describe(error)}`);
 }
 
-/** A bubble drawn without any of its parts: the message's text as plain text, on its side. */
+/** The time label's text; in the fallback bubble even a failing time form only leaves the time as sent. */
+function safeTimeLabel(sentDt: string): string {
+  try {
+    return TimeFormatHelper.formatDateTime(sentDt);
+  } catch {
+    return sentDt;
+  }
+}
+
+/**
+ * A bubble drawn without its Markdown and buttons: the message's text as plain text, on its side, with its
+ * time label, and for a reply the copy menu, which copies the text as shown.
+ */
 function PlainChatBubble(props: { message: Message }) {
   const { message } = props;
   const own = message.type === 'human';
+  const reply = !own && !message.isLoginRequired;
+  const { pressProps, menu } = useReplyMenu(() => message.content);
   return (
     <div className={`chat-bubble-row ${own ? 'chat-bubble-row--own' : 'chat-bubble-row--assistant'}`}>
-      <div className={`chat-bubble ${own ? 'chat-bubble--pink' : 'chat-bubble--grey'}`}>
+      <div
+        className={`chat-bubble ${own ? 'chat-bubble--pink' : 'chat-bubble--grey'}`}
+        {...(reply ? pressProps : {})}
+      >
         <p className="chat-bubble__plain">{message.content}</p>
+        <span className="chat-bubble__time">{safeTimeLabel(message.sentDt)}</span>
+        {reply && menu}
       </div>
     </div>
   );

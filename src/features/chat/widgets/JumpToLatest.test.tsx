@@ -29,14 +29,25 @@ describe('JumpToLatest', () => {
   });
 
   it.each([
-    [0, ''],
-    [1, '1'],
-    [99, '99'],
-    [150, '99+'],
-  ])('shows %i new messages as %j and jumps on a tap', async (count, shown) => {
+    ['traditional Chinese', AppLocalizationsZhHant, 3, '最新訊息，3 則新訊息'],
+    ['simplified Chinese', AppLocalizationsZh, 3, '最新消息，3 条新消息'],
+    ['English', AppLocalizationsEn, 3, 'Latest messages, 3 new'],
+    ['no table', null, 1, '最新訊息，1 則新訊息'],
+  ])('carries the count in its name, in %s', (_, localizations, count, name) => {
+    renderJump(localizations, count);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it.each([
+    [0, '', '最新訊息'],
+    [1, '1', '最新訊息，1 則新訊息'],
+    [99, '99', '最新訊息，99 則新訊息'],
+    // The badge stops at 99+; the name tells the whole count.
+    [150, '99+', '最新訊息，150 則新訊息'],
+  ])('shows %i new messages as %j and jumps on a tap', async (count, shown, name) => {
     const onJump = vi.fn();
     renderJump(AppLocalizationsZhHant, count, onJump);
-    const button = screen.getByRole('button', { name: '最新訊息' });
+    const button = screen.getByRole('button', { name });
     expect(button.textContent).toBe(shown);
     await userEvent.setup().click(button);
     expect(onJump).toHaveBeenCalledTimes(1);

@@ -6,7 +6,8 @@ const MAX_SHOWN_COUNT = 99;
 
 /**
  * The round button that brings the conversation back to its newest message, with the number of messages
- * that came in while the reader was further up.
+ * that came in while the reader was further up. The badge is only drawn; the button's name says the
+ * count in words ("最新訊息，3 則新訊息"), uncapped.
  */
 export function JumpToLatest(props: { count: number; onJump: () => void }) {
   const texts = useLocalizations() ?? AppLocalizationsZhHant;
@@ -15,7 +16,9 @@ export function JumpToLatest(props: { count: number; onJump: () => void }) {
     <button
       type="button"
       className="jump-latest"
-      aria-label={texts.latestMessagesLabel}
+      aria-label={
+        count > 0 ? texts.latestMessagesCountLabel.replace('{n}', String(count)) : texts.latestMessagesLabel
+      }
       onClick={props.onJump}
     >
       <svg className="jump-latest__icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
