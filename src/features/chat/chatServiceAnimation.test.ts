@@ -36,4 +36,37 @@ describe('LoadingAnimation', () => {
     expect(b).toEqual([2, 3]);
     second.stop();
   });
+
+  it('stands still at three dots, with no timer, for a reader who asks for less motion', () => {
+    vi.useFakeTimers();
+    const frames: number[] = [];
+    const animation = new LoadingAnimation(
+      (count) => frames.push(count),
+      () => true,
+    );
+    animation.start();
+    expect(frames).toEqual([3]);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(frames).toEqual([3]);
+    animation.stop();
+  });
+
+  it('stops moving at the next frame once the reader asks for less motion', () => {
+    vi.useFakeTimers();
+    const frames: number[] = [];
+    let still = false;
+    const animation = new LoadingAnimation(
+      (count) => frames.push(count),
+      () => still,
+    );
+    animation.start();
+    vi.advanceTimersByTime(200);
+    still = true;
+    vi.advanceTimersByTime(200);
+    vi.advanceTimersByTime(1000);
+    expect(frames).toEqual([2, 3]);
+    expect(vi.getTimerCount()).toBe(0);
+    animation.stop();
+  });
 });

@@ -250,7 +250,7 @@ describe('CustomMarkdownWidget styles', () => {
       'color: rgba(0, 0, 0, 0.87); font-size: 16px; font-weight: 400;',
     );
     expect(screen.getByRole('link').getAttribute('style')).toBe(
-      'color: #0969DA; text-decoration: underline;',
+      'color: #0860CA; text-decoration: underline;',
     );
   });
 });

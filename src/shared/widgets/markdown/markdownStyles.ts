@@ -42,5 +42,7 @@ export const markdownConfig = {
   h1: new CustomH1Config(),
   h2: new CustomH2Config(),
   h3: new CustomH3Config(),
-  a: new MarkdownElementConfig({ color: '#0969DA', textDecoration: 'underline' }),
+  // A shade darker than GitHub's #0969DA, which reads at 4.48:1 on the grey bubble: this one keeps 4.5:1
+  // on the grey and pink bubbles and in a table's header row.
+  a: new MarkdownElementConfig({ color: '#0860CA', textDecoration: 'underline' }),
 } as const;
