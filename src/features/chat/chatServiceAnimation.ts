@@ -1,9 +1,6 @@
 /** Period of the loading animation's frames. */
 export const LOADING_FRAME_MS = 200;
 
-/** The frame that stands still for readers who ask for less motion: all three dots, "waiting". */
-export const STILL_FRAME = 3;
-
 /** True when the reader has asked the system for less motion. */
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -13,7 +10,7 @@ export function prefersReducedMotion(): boolean {
  * The loading dots of one reply placeholder: frame n shows the unit n times, cycling 1, 2, 3, one frame
  * every 200 ms. Each placeholder has its own animation, so stopping one never lets another run on, and
  * an earlier send's loop cannot draw into a later placeholder. For a reader who asks for less motion
- * (`holdStill`, read at the start and at every frame) the dots stand still at frame 3.
+ * (`holdStill`, read at the start and at every frame) the dots stand still: no further frame is drawn.
  */
 export class LoadingAnimation {
   private count = 1;
@@ -29,15 +26,7 @@ export class LoadingAnimation {
   start(): void {
     this.count = 1;
     this.running = true;
-    if (this.holdStill()) this.standStill();
-    else this.schedule();
-  }
-
-  /** Draws the still frame once; no timer runs after it. */
-  private standStill(): void {
-    if (this.count === STILL_FRAME) return;
-    this.count = STILL_FRAME;
-    this.onFrame(STILL_FRAME);
+    if (!this.holdStill()) this.schedule();
   }
 
   /** Stops at once: no further frame is drawn. */
@@ -51,10 +40,7 @@ export class LoadingAnimation {
     this.timer = setTimeout(() => {
       this.timer = null;
       if (!this.running) return;
-      if (this.holdStill()) {
-        this.standStill();
-        return;
-      }
+      if (this.holdStill()) return;
       this.count = (this.count % 3) + 1;
       this.onFrame(this.count);
       if (this.running) this.schedule();
