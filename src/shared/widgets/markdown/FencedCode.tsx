@@ -1,5 +1,11 @@
-import { memo, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
+import { copyText } from '../../../utils/clipboard';
 import { detached, type FenceInfo } from './blockSplitter';
+import './codeBlock.css';
+
+/** How long the copy button reads the outcome of a copy before it reads "copy" again. */
+export const COPY_OUTCOME_MS = 2000;
 
 /** Code is drawn in chunks of about this many characters, cut at line ends, so a growing block only
  * updates its last chunk. */
@@ -59,7 +65,7 @@ export const FencedCode = memo(function FencedCode(props: { text: string; fence:
   previous.current = chunks;
   if (needsBreak) chunks[chunks.length - 1] += '\n';
   return (
-    <pre>
+    <CodeBlock>
       <code className={language ? `language-${language}` : undefined}>
         {chunks.map((chunk, index) => (
           // Chunks are cut at fixed places, so a position always holds the same stretch of the code.
@@ -67,6 +73,92 @@ export const FencedCode = memo(function FencedCode(props: { text: string; fence:
           <CodeChunk key={index} text={chunk} />
         ))}
       </code>
-    </pre>
+    </CodeBlock>
   );
 });
+
+/**
+ * A code block's frame: a bar with the copy button above the `<pre>`. The renderer draws its code blocks
+ * through it too (the `pre` of its components), so both ways of drawing give the same elements.
+ */
+export function CodeBlock(props: { children?: ReactNode }) {
+  return (
+    <div className="md-code-block">
+      <div className="md-code-block__bar">
+        <CopyCodeButton />
+      </div>
+      <pre>{props.children}</pre>
+    </div>
+  );
+}
+
+type CopyOutcome = 'idle' | 'copied' | 'failed';
+
+/** The code of the block around `button`, as written: without the one line break the block ends with. */
+function codeOf(button: HTMLElement): string {
+  const code = button.closest('.md-code-block')?.querySelector('pre')?.textContent ?? '';
+  return code.endsWith('\n') ? code.slice(0, -1) : code;
+}
+
+/**
+ * Copies the block's code, read at the tap (a block still streaming in is copied as far as it has come),
+ * and says in place how that went: the button reads "已複製" (or that it could not copy) for a moment.
+ */
+function CopyCodeButton() {
+  const texts = useLocalizations() ?? AppLocalizationsZhHant;
+  const [outcome, setOutcome] = useState<CopyOutcome>('idle');
+  const button = useRef<HTMLButtonElement>(null);
+  const tap = useRef(0);
+
+  useEffect(() => {
+    if (outcome === 'idle') return;
+    const timer = setTimeout(() => setOutcome('idle'), COPY_OUTCOME_MS);
+    return () => clearTimeout(timer);
+  }, [outcome]);
+
+  const copy = () => {
+    const element = button.current;
+    if (!element) return;
+    // Only the latest tap's outcome is shown.
+    const mine = ++tap.current;
+    void copyText(codeOf(element)).then((copied) => {
+      if (mine === tap.current) setOutcome(copied ? 'copied' : 'failed');
+    });
+  };
+
+  const label =
+    outcome === 'copied'
+      ? texts.codeCopiedLabel
+      : outcome === 'failed'
+        ? texts.codeCopyFailedLabel
+        : texts.copyCodeLabel;
+  return (
+    <button ref={button} type="button" className={`md-code-copy md-code-copy--${outcome}`} onClick={copy}>
+      <svg className="md-code-copy__icon" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+        {outcome === 'copied' ? (
+          <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="currentColor" strokeWidth="2.4" />
+        ) : (
+          <>
+            <rect
+              x="8"
+              y="8"
+              width="12"
+              height="12"
+              rx="2"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+            />
+            <path
+              d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+            />
+          </>
+        )}
+      </svg>
+      <span aria-live="polite">{label}</span>
+    </button>
+  );
+}

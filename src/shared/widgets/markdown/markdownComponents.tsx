@@ -1,6 +1,7 @@
 import { createContext, type MouseEvent, type ReactNode, useContext } from 'react';
 import type { Components, ExtraProps, Options } from 'react-markdown';
 import { useLocalizations } from '../../../l10n/appLocalizations';
+import { CodeBlock } from './FencedCode';
 import { remarkHtmlAsText } from './htmlAsText';
 import { markdownConfig } from './markdownStyles';
 import { remarkGfmOnce } from './remarkGfmOnce';
@@ -163,6 +164,7 @@ const components: Components = {
   img: (props) => <MarkdownImage {...props} />,
   td: ({ children, style }) => <td style={style}>{keepWords(children)}</td>,
   th: ({ children, style }) => <th style={style}>{keepWords(children)}</th>,
+  pre: ({ children }) => <CodeBlock>{children}</CodeBlock>,
 };
 
 /**
