@@ -210,6 +210,33 @@ describe('the chat page for every reader', () => {
   });
 });
 
+describe('the copy button of a code block', () => {
+  it('copies the code on a tap, reads "已複製" in place, and is a full tap target', async () => {
+    const config = testConfig();
+    const code = 'curl -X POST https://api.mirvel.example/orders \\\n  -d \'{"id": "MV-250611"}\'';
+    await addBackendSystemMessage(
+      String(config.accessToken),
+      `查詢訂單：\n\n\`\`\`sh\n${code}\n\`\`\``,
+      true,
+    );
+    const host = await openChat({ config });
+    const { page, context } = host;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const button = page.locator('.chat-list__row').getByRole('button', { name: '複製程式碼' }).last();
+    await button.waitFor();
+    await button.scrollIntoViewIfNeeded();
+    await expectAccessible(page);
+
+    await button.click();
+    await page.locator('.chat-list__row').getByRole('button', { name: '已複製' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    // The outcome is told in the button itself, not in a notice over the chat.
+    expect(await page.locator('.notice').count()).toBe(0);
+    await page.locator('.chat-list__row').getByRole('button', { name: '複製程式碼' }).last().waitFor();
+    expect(host.pageErrors).toEqual([]);
+  });
+});
+
 describe('the contact page for every reader', () => {
   it('has no serious finding and only tap targets of 44 px and more', async () => {
     const host = await openModule();

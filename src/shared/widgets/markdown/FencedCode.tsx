@@ -87,7 +87,9 @@ export function CodeBlock(props: { children?: ReactNode }) {
       <div className="md-code-block__bar">
         <CopyCodeButton />
       </div>
-      <pre>{props.children}</pre>
+      {/* Long lines scroll sideways: the keyboard can reach the code to scroll it. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus */}
+      <pre tabIndex={0}>{props.children}</pre>
     </div>
   );
 }
