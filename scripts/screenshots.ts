@@ -1,6 +1,6 @@
 // Takes the README's screenshots from the running module at a phone's viewport: the home page, a chat with
-// a Markdown reply, an interrupt, a wide table and the button back to the newest message, and a guest's chat
-// with the login card. Writes docs/screenshots/*.png.
+// a Markdown reply, an interrupt, a wide table, the button back to the newest message and a code block with
+// its copy button, and a guest's chat with the login card. Writes docs/screenshots/*.png.
 // Run: npx tsx scripts/screenshots.ts
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
@@ -94,6 +94,17 @@ const WIDE_TABLE = [
   '向左滑動表格可查看全部欄位。',
 ].join('\n');
 
+/** A reply with a code block, to copy into a form in one tap. */
+const CODE_REPLY = [
+  '以下是您的退貨資料，可直接複製到退貨表格：',
+  '',
+  '```text',
+  '訂單編號：MV-2506110001',
+  '貨品：保濕精華 × 1',
+  '退貨原因：尺寸不合',
+  '```',
+].join('\n');
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page
     .getByRole('textbox')
@@ -143,6 +154,18 @@ try {
   );
   await member.page.waitForTimeout(200);
   await shoot(member.page, 'chat-jump');
+
+  // A code block with its copy button, just tapped: the button reads the outcome in place.
+  await postSystemMessage(stack.backend.url, String(memberConfig.accessToken), CODE_REPLY, true);
+  await member.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await member.core.call('navigation', 'popRoute', null);
+  await member.page.waitForTimeout(400);
+  await openChat(member.page, member.core);
+  const copyCode = member.page.locator('.chat-list__row').getByRole('button', { name: '複製程式碼' }).last();
+  await copyCode.waitFor();
+  await copyCode.click();
+  await member.page.locator('.chat-list__row').getByRole('button', { name: '已複製' }).waitFor();
+  await shoot(member.page, 'chat-code');
   await member.close();
 
   const guest = await openModule(browser, stack.moduleUrl, config({ accessToken: null }));
