@@ -210,6 +210,47 @@ describe('the chat page for every reader', () => {
   });
 });
 
+/** The page cannot make the element of struck-through text: a reply that has some fails to draw. */
+function breakStrikethrough(): void {
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (
+    this: Document,
+    tag: string,
+    options?: ElementCreationOptions,
+  ) {
+    if (String(tag).toLowerCase() === 'del') throw new Error('render fault: no <del> on this page');
+    return create.call(this, tag, options);
+  } as typeof Document.prototype.createElement;
+}
+
+describe('a reply drawn as plain text because its Markdown failed', () => {
+  it('keeps its time label and its copy menu', async () => {
+    const config = testConfig();
+    const text = '原價 ~~HK$1,299~~ 特價 HK$999';
+    await addBackendSystemMessage(String(config.accessToken), text, true);
+    const host = await openChat({
+      config,
+      beforeOpen: async (page) => {
+        await page.addInitScript(breakStrikethrough);
+      },
+    });
+    const { page, context } = host;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const bubble = page
+      .locator('.chat-bubble')
+      .filter({ has: page.locator('.chat-bubble__plain') })
+      .last();
+    await bubble.waitFor();
+    expect(await bubble.locator('.chat-bubble__time').textContent()).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    );
+    await bubble.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '複製' }).click();
+    await page.getByRole('status').filter({ hasText: '已複製' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  });
+});
+
 describe('the copy button of a code block', () => {
   it('copies the code on a tap, reads "已複製" in place, and is a full tap target', async () => {
     const config = testConfig();
