@@ -69,3 +69,19 @@ describe('ErrorHelper.showError', () => {
     }
   });
 });
+
+describe('notice tones', () => {
+  it('queues a failure as an error and a done action as a success, in one queue and in order', () => {
+    vi.useFakeTimers();
+    try {
+      const queue = new NoticeQueue();
+      ErrorHelper.showSuccess(queue, '已複製');
+      ErrorHelper.showError(queue, '無法複製');
+      expect(queue.current).toMatchObject({ text: '已複製', tone: 'success' });
+      vi.advanceTimersByTime(3000);
+      expect(queue.current).toMatchObject({ text: '無法複製', tone: 'error' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
