@@ -1,6 +1,6 @@
 // Takes the README's screenshots from the running module at a phone's viewport: the home page, a chat with
-// a Markdown reply, an interrupt, a wide table, the button back to the newest message and a code block with
-// its copy button, and a guest's chat with the login card. Writes docs/screenshots/*.png.
+// a Markdown reply, an interrupt, a wide table and the button back to the newest message, and a guest's chat
+// with the login card. Writes docs/screenshots/*.png.
 // Run: npx tsx scripts/screenshots.ts
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
