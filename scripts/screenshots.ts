@@ -82,6 +82,17 @@ async function send(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** A reply with a code block, to copy into a form in one tap. */
+const CODE_REPLY = [
+  '以下是您的退貨資料，可直接複製到退貨表格：',
+  '',
+  '```text',
+  '訂單編號：MV-2506110001',
+  '貨品：保濕精華 × 1',
+  '退貨原因：尺寸不合',
+  '```',
+].join('\n');
+
 /** A reply with a table wider than its bubble, which scrolls sideways inside it. */
 const WIDE_TABLE = [
   '## 訂單明細',
@@ -92,17 +103,6 @@ const WIDE_TABLE = [
   '| MV-2505280002 | 2025-05-28 | 防曬乳 | 2 | HK$596.00 | 八達通 | 已送達 |',
   '',
   '向左滑動表格可查看全部欄位。',
-].join('\n');
-
-/** A reply with a code block, to copy into a form in one tap. */
-const CODE_REPLY = [
-  '以下是您的退貨資料，可直接複製到退貨表格：',
-  '',
-  '```text',
-  '訂單編號：MV-2506110001',
-  '貨品：保濕精華 × 1',
-  '退貨原因：尺寸不合',
-  '```',
 ].join('\n');
 
 async function shoot(page: Page, name: string): Promise<void> {
