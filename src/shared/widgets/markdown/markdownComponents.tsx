@@ -150,6 +150,8 @@ function keepWords(children: ReactNode): ReactNode {
 }
 
 const components: Components = {
+  // A code block in the frame with its copy button, as the fast path draws one.
+  pre: ({ children }) => <CodeBlock>{children}</CodeBlock>,
   // The class after the style: a paragraph that turns into HTML text while a reply grows gains the class
   // last, and the attributes read the same either way.
   p: ({ children, className }) => (
@@ -164,7 +166,6 @@ const components: Components = {
   img: (props) => <MarkdownImage {...props} />,
   td: ({ children, style }) => <td style={style}>{keepWords(children)}</td>,
   th: ({ children, style }) => <th style={style}>{keepWords(children)}</th>,
-  pre: ({ children }) => <CodeBlock>{children}</CodeBlock>,
 };
 
 /**
