@@ -309,3 +309,20 @@ export function rejectPatch(state: PatchState, number: number): Transition {
     dropCaches: unreferenced(next, [state.installed?.cache, state.confirmed?.cache, state.trial?.cache]),
   };
 }
+
+/**
+ * Forgets a stored copy of a patch that failed the check against its signed manifest (a changed file, a
+ * missing or forged manifest): every marker that points at its cache goes, the installed one back to the
+ * last confirmed patch (or none), and the cache is dropped. The number is not rejected: a genuine copy of
+ * the patch may be installed again.
+ */
+export function forgetPatch(state: PatchState, cache: string): Transition {
+  const confirmed = state.confirmed?.cache === cache ? null : state.confirmed;
+  const next: PatchState = {
+    ...state,
+    confirmed,
+    installed: state.installed?.cache === cache ? confirmed : state.installed,
+    trial: state.trial?.cache === cache ? null : state.trial,
+  };
+  return { state: next, dropCaches: unreferenced(next, [cache]) };
+}
