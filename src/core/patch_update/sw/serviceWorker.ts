@@ -32,13 +32,17 @@ function loadTrustedKeys(): Promise<readonly TrustedKey[]> {
 }
 const checks = new StoredPatchCheck(store, loadTrustedKeys);
 
-/** Names the worker's start-up check in the worker's performance timeline (read by the benchmarks). */
+/** Name the worker's checks in its performance timeline (read by the benchmarks), since the last start. */
 const CHECK_MEASURE = 'zuvia-sw-start-check';
+const FILE_CHECK_MEASURE = 'zuvia-sw-file-check';
 
-function noteCheckTime(began: number): void {
+function noteCheckTime(name: string, began: number): void {
   try {
-    performance.clearMeasures(CHECK_MEASURE);
-    performance.measure(CHECK_MEASURE, { start: began });
+    if (name === CHECK_MEASURE) {
+      performance.clearMeasures(CHECK_MEASURE);
+      performance.clearMeasures(FILE_CHECK_MEASURE);
+    }
+    performance.measure(name, { start: began });
   } catch {
     // Only a benchmark reads it; a start never fails for it.
   }
@@ -79,7 +83,7 @@ async function decideStart(): Promise<{ serve: PatchRef; index: Response } | nul
     }
     return { ...decision, dropCaches };
   });
-  noteCheckTime(began);
+  noteCheckTime(CHECK_MEASURE, began);
   return outcome.serve && index ? { serve: outcome.serve, index } : null;
 }
 
@@ -110,7 +114,9 @@ async function serveFile(event: FetchEvent, path: string): Promise<Response> {
     candidates = [state.trial, state.installed, state.confirmed].flatMap((r) => (r ? [r] : []));
   }
   for (const candidate of candidates) {
+    const began = performance.now();
     const check = await checks.file(candidate, path);
+    noteCheckTime(FILE_CHECK_MEASURE, began);
     if (check.kind === 'ok') return check.response;
     // A file the manifest lists but the cache lacks is as wrong as one that changed.
     if (check.kind === 'mismatch' || check.kind === 'missing') {
