@@ -47,7 +47,8 @@ describe('the host simulator page', () => {
     // Time for a framed page to ask for its configuration and be answered, had it been framed.
     await sleep(1000);
     const framed = page.frames().filter((frame) => frame !== page.mainFrame());
-    expect(framed.map((frame) => frame.url()).filter((url) => url !== '' && url !== 'about:blank')).toEqual([]);
+    const loaded = framed.map((frame) => frame.url()).filter((url) => url !== '' && url !== 'about:blank');
+    expect(loaded).toEqual([]);
     expect(await page.title()).toBe('Zuvia host simulator');
     const messages = await page.evaluate(() => window.zuviaHost.core.messages.length);
     expect(messages).toBe(0);
