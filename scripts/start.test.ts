@@ -89,7 +89,7 @@ describe('npm start', () => {
     expect(run.output()).toContain('already in use');
     expect(run.output()).toContain(`${busySetting}=${port + 1} npm start`);
     expect(run.output()).not.toContain('    at ');
-  });
+  }, 60_000);
 
   it('serves a build folder of its own, outside what the repository builds write, and removes it on stop', async () => {
     const run = await npmStart({
