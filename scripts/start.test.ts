@@ -81,15 +81,19 @@ describe('npm start', () => {
   it.each([
     ['the host simulator', 'ZUVIA_START_PORT', 'ZUVIA_BACKEND_PORT'],
     ['the reference backend', 'ZUVIA_BACKEND_PORT', 'ZUVIA_START_PORT'],
-  ])('names the setting to change when the port of %s is taken', async (_name, busySetting, otherSetting) => {
-    const { port } = await holdPort();
-    const run = await npmStart({ [busySetting]: String(port), [otherSetting]: String(await freePort()) });
-    expect(await run.exited).toBe(1);
-    expect(run.output()).toContain(`Port ${port}`);
-    expect(run.output()).toContain('already in use');
-    expect(run.output()).toContain(`${busySetting}=${port + 1} npm start`);
-    expect(run.output()).not.toContain('    at ');
-  }, 60_000);
+  ])(
+    'names the setting to change when the port of %s is taken',
+    async (_name, busySetting, otherSetting) => {
+      const { port } = await holdPort();
+      const run = await npmStart({ [busySetting]: String(port), [otherSetting]: String(await freePort()) });
+      expect(await run.exited).toBe(1);
+      expect(run.output()).toContain(`Port ${port}`);
+      expect(run.output()).toContain('already in use');
+      expect(run.output()).toContain(`${busySetting}=${port + 1} npm start`);
+      expect(run.output()).not.toContain('    at ');
+    },
+    60_000,
+  );
 
   it('serves a build folder of its own, outside what the repository builds write, and removes it on stop', async () => {
     const run = await npmStart({
