@@ -5,11 +5,12 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from './devStack';
+import { REPO_ROOT } from '../scripts/devStack';
 
 /**
  * `npm start` as a developer runs it: tsx on scripts/start.ts in a child process, with the code-push key and
- * patch folder in a temp home of their own.
+ * patch folder in a temp home of their own. With the browser tests, which run one file at a time: it builds
+ * the whole module, which would crowd the fast unit tests running beside it.
  */
 
 const cleanups: Array<() => Promise<unknown>> = [];
