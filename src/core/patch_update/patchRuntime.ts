@@ -85,15 +85,15 @@ let hostConfigAnsweredAt: number | null = null;
 /**
  * For a patch on trial: stores when the host answered its configuration request, then waits out the start
  * deadline and, if the patch has not reported itself started by then, marks the trial failed so that the
- * next start rolls it back. A start cut off before either step counts as cut off, not failed, and is tried
- * again. Resolves with what came of it once the deadline has been checked; never rejects.
+ * next start rolls it back. A start cut off before either step, or hidden when the deadline runs out, counts
+ * as cut off, not failed, and is tried again. Resolves with what came of it once the deadline has been checked; never rejects.
  */
 export async function watchStartDeadline(
   answeredAt: number,
   env: PageEnvironment = pageEnvironment(),
   settings: PatchSettings = patchSettings,
   deadlineMs: number = START_DEADLINE_MS,
-): Promise<'notOnTrial' | 'started' | 'overdue'> {
+): Promise<'notOnTrial' | 'started' | 'hidden' | 'overdue'> {
   const running = settings.patchNumber;
   if (running === null || !env.caches) return 'notOnTrial';
   try {
@@ -102,6 +102,8 @@ export async function watchStartDeadline(
     const stamp = recorded.answeredAt;
     if (stamp === null) return 'notOnTrial';
     await new Promise((resolve) => setTimeout(resolve, deadlineMs));
+    // A page the host keeps out of sight draws no first frame: that start is cut off, not failed.
+    if (env.hidden?.() === true) return 'hidden';
     const late = await store.update((state) => markStartOverdue(state, running, stamp));
     if (late.state.trial?.overdue !== true || late.state.trial.answeredAt !== stamp) return 'started';
     debugLog(`${TAG}patch ${running} did not report itself started in time; the next start rolls it back`);

@@ -231,6 +231,18 @@ describe('WebPatchUpdater install', () => {
     expect(await start()).toBe(1);
   });
 
+  it('counts a start that was out of sight when its deadline ran out as cut off, not failed', async () => {
+    await host.publish(1, PATCH_1, key);
+    await updater(null).update();
+    expect(await start()).toBe(1);
+    expect(await watchStartDeadline(now, environment({ hidden: () => true }), settings(1), 0)).toBe('hidden');
+    expect(await start()).toBe(1);
+    expect(await watchStartDeadline(now, environment({ hidden: () => false }), settings(1), 0)).toBe(
+      'overdue',
+    );
+    expect(await start()).toBeNull();
+  });
+
   it('tries a patch cut off after the host answered again, and rolls it back after three such starts', async () => {
     await host.publish(1, PATCH_1, key);
     await updater(null).update();
