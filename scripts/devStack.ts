@@ -62,6 +62,32 @@ export async function buildHostSimulator(options: { outDir: string; quiet?: bool
   });
 }
 
+/** A port of the stack that something else already listens on. */
+export class PortInUseError extends Error {
+  override name = 'PortInUseError';
+
+  constructor(
+    readonly server: 'simulator' | 'backend',
+    readonly port: number,
+  ) {
+    super(`port ${port} of the ${server} is already in use`);
+  }
+}
+
+/** Turns a failed listen on a busy port into a `PortInUseError` naming the server. */
+async function listening<T>(
+  server: PortInUseError['server'],
+  port: number,
+  start: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === 'EADDRINUSE') throw new PortInUseError(server, port);
+    throw error;
+  }
+}
+
 export interface DevStackOptions {
   backendPort: number;
   webPort: number;
@@ -108,20 +134,24 @@ export function pageOrigins(serverUrl: string): string[] {
  * origin, known only once it listens on its port, is the one the backend must allow.
  */
 export async function startDevStack(options: DevStackOptions): Promise<DevStack> {
-  const web = await startStaticServer({
-    port: options.webPort,
-    mounts: [
-      { prefix: '/', dir: options.hostOutDir },
-      { prefix: MODULE_PATH, dir: options.moduleOutDir },
-    ],
-  });
+  const web = await listening('simulator', options.webPort, () =>
+    startStaticServer({
+      port: options.webPort,
+      mounts: [
+        { prefix: '/', dir: options.hostOutDir },
+        { prefix: MODULE_PATH, dir: options.moduleOutDir },
+      ],
+    }),
+  );
   let backend: RunningBackend | undefined;
   try {
-    backend = await startBackend({
-      ...options.backend,
-      allowedOrigins: pageOrigins(web.url),
-      port: options.backendPort,
-    });
+    backend = await listening('backend', options.backendPort, () =>
+      startBackend({
+        ...options.backend,
+        allowedOrigins: pageOrigins(web.url),
+        port: options.backendPort,
+      }),
+    );
     const quiet = options.quiet ?? false;
     await buildModule({
       outDir: options.moduleOutDir,
@@ -148,24 +178,26 @@ export async function startDevStack(options: DevStackOptions): Promise<DevStack>
 }
 
 /**
- * The whole local system on free ports, built into a temp folder of its own that closing removes; for the
- * browser tests, benchmarks and screenshots, so that runs of several people on one machine never meet.
+ * The whole local system, built into a temp folder of its own that closing removes, so that nothing else
+ * (`npm run build`, another stack) writes what it serves. On free ports unless given: for the browser tests,
+ * benchmarks and screenshots, so that runs of several people on one machine never meet, and for `npm start`.
  */
 export async function startTempDevStack(
   prefix: string,
-  options: Pick<DevStackOptions, 'mode' | 'moduleEnv'>,
-): Promise<DevStack> {
+  options: Pick<DevStackOptions, 'mode' | 'moduleEnv'> &
+    Partial<Pick<DevStackOptions, 'backendPort' | 'webPort' | 'backend' | 'quiet'>>,
+): Promise<DevStack & { buildDir: string }> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
   const removeDir = () => rm(dir, { recursive: true, force: true });
   let stack: DevStack;
   try {
     stack = await startDevStack({
-      ...options,
       backendPort: 0,
       webPort: 0,
+      quiet: true,
+      ...options,
       moduleOutDir: join(dir, 'module'),
       hostOutDir: join(dir, 'host'),
-      quiet: true,
     });
   } catch (error) {
     await removeDir();
@@ -173,6 +205,7 @@ export async function startTempDevStack(
   }
   return {
     ...stack,
+    buildDir: dir,
     close: async () => {
       await stack.close();
       await removeDir();

@@ -6,28 +6,19 @@
  * Settings: ZUVIA_BACKEND_PORT (default 8787), ZUVIA_START_PORT (default 5173) and ZUVIA_BACKEND_MAX_USERS
  * (conversations the backend keeps, default 10,000). The pages may be opened as http://127.0.0.1:PORT or
  * http://localhost:PORT; the backend allows both.
+ *
+ * It builds into a temp folder of its own and serves that, so `npm run build` (which writes dist/) never
+ * changes what a running stack serves.
  */
-import { resolve } from 'node:path';
 import { readBackendEnv } from '../server/config';
-import { type DevStackOptions, REPO_ROOT, startDevStack } from './devStack';
+import { type DevStackOptions, startTempDevStack } from './devStack';
 import { preparePatchEnvironment } from './patch/devEnvironment';
-
-function portFrom(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${name} must be a port number from 0 to 65535; got ${JSON.stringify(raw)}`);
-  }
-  return port;
-}
+import { describeStartFailure, portFrom } from './startCommand';
 
 async function main(): Promise<void> {
-  const options: DevStackOptions = {
-    backendPort: portFrom('ZUVIA_BACKEND_PORT', 8787),
-    webPort: portFrom('ZUVIA_START_PORT', 5173),
-    moduleOutDir: resolve(REPO_ROOT, 'dist'),
-    hostOutDir: resolve(REPO_ROOT, 'dist-host'),
+  const options: Pick<DevStackOptions, 'backendPort' | 'webPort' | 'mode' | 'backend' | 'moduleEnv'> = {
+    backendPort: portFrom(process.env, 'backend'),
+    webPort: portFrom(process.env, 'simulator'),
     // The simulator is for developers: keep the module's debug log lines in its console.
     mode: 'development',
   };
@@ -42,7 +33,7 @@ async function main(): Promise<void> {
   options.backend = { patchDir: patches.patchDir, ...(maxUsers === undefined ? {} : { maxUsers }) };
   options.moduleEnv = patches.moduleEnv;
 
-  const stack = await startDevStack(options);
+  const stack = await startTempDevStack('zuvia-start-', { ...options, quiet: false });
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -63,11 +54,12 @@ async function main(): Promise<void> {
   console.log(`  Reference backend  ${stack.backend.url}`);
   console.log(`  Module             ${stack.moduleUrl}`);
   console.log(`  Host simulator     ${stack.simulatorUrl}   ← open this`);
+  console.log(`  Built into         ${stack.buildDir} (removed on stop)`);
   console.log('');
   console.log('  Ctrl+C stops everything.');
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(describeStartFailure(error));
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 import { HOST_CHANNELS, HostCore, type Json, type ReplyMessage } from './hostCore';
 import { clock, mountInspector } from './inspector';
+import { moduleAddress } from './moduleAddress';
 import {
   type ActivityKind,
   DEFAULT_CONFIG,
@@ -15,10 +16,11 @@ function byId<T extends HTMLElement>(id: string, type: new () => T): T {
 }
 
 const frame = byId('module', HTMLIFrameElement);
-// The module is served beside the simulator; "?module=<url>" points the frame elsewhere (the module must
-// then be built with ZUVIA_HOST_ORIGIN set to this page's origin).
-const moduleUrl = new URL(new URLSearchParams(location.search).get('module') ?? './module/', location.href);
-const moduleOrigin = moduleUrl.origin;
+// The module is served beside the simulator; "?module=<path>" frames another page of this origin. Nothing
+// else is framed: the framed page gets the configuration and its access token.
+const address = moduleAddress(new URLSearchParams(location.search).get('module'), location.href);
+const moduleUrl = address.ok ? address.url : null;
+const moduleOrigin = moduleUrl?.origin ?? location.origin;
 
 const core = new HostCore({
   send(text) {
@@ -215,6 +217,11 @@ core.subscribe((entry) => {
 const closed = byId('closed', HTMLDivElement);
 
 function loadModule(): void {
+  if (!moduleUrl) {
+    status.dataset.state = 'off';
+    status.textContent = `module address refused: ${address.ok ? '' : address.reason}`;
+    return;
+  }
   clearTimeout(lateTimer);
   clearInterval(countdown);
   tracker.reset();

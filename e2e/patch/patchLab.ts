@@ -13,11 +13,13 @@ import { makeTestKey } from '../../src/core/patch_update/testing/patchHostFixtur
 /**
  * A code-push setup of its own for the patch browser tests: a static server with the shipped bundle, a
  * reference backend serving a patch folder the tests fill, and a library of patches built once (1 and 2
- * good, 3 a patch that never starts), all on free ports of 127.0.0.1 and in a fresh temp folder.
+ * good, 3 and 4 patches that never start), all on free ports of 127.0.0.1 and in a fresh temp folder.
  */
 export interface PatchLab {
   /** The shipped bundle's page. */
   moduleUrl: string;
+  /** Origin of the patch host (the reference backend), which serves /patches/. */
+  patchHost: string;
   /** The manifest of a library patch. */
   manifest(number: number): PatchManifest;
   /** Makes the backend serve exactly these library patches, with `published` as the manifest (none: null). */
@@ -29,8 +31,20 @@ export interface PatchLab {
   close(): Promise<void>;
 }
 
-/** Patch 3's index.html loads no script: the page comes up blank and never reports itself started. */
+/** Patch 3's index.html loads no script: the page comes up blank and never even asks for its configuration. */
 export const NEVER_STARTS = 3;
+
+/**
+ * Patch 4's index.html has no root element: the module asks the host for its configuration, gets it, and then
+ * fails before its first frame, so it never reports itself started.
+ */
+export const FAILS_AFTER_CONFIG = 4;
+
+/** How a library patch's index.html is broken, if it is. */
+const BREAKS: Record<number, (html: string) => string> = {
+  [NEVER_STARTS]: (html) => html.replace(/<script\b[^>]*><\/script>/g, ''),
+  [FAILS_AFTER_CONFIG]: (html) => html.replace('<div id="root"></div>', ''),
+};
 
 function readEnvelopeManifest(text: string): PatchManifest {
   const envelope = JSON.parse(text) as { payload: string };
@@ -58,21 +72,21 @@ export async function startPatchLab(): Promise<PatchLab> {
     };
     await buildModule({ outDir: join(dir, 'shipped'), env });
     const manifests = new Map<number, PatchManifest>();
-    for (const number of [1, 2, NEVER_STARTS]) {
+    for (const number of [1, 2, NEVER_STARTS, FAILS_AFTER_CONFIG]) {
+      const breakHtml = BREAKS[number];
       const built = await buildPatch({
         number,
         patchDir: library,
         privateKeyPath: keyPath,
         env,
         publish: false,
-        ...(number === NEVER_STARTS
+        ...(breakHtml
           ? {
               transform: (files: Map<string, Uint8Array>) => {
                 const html = new TextDecoder().decode(files.get('index.html'));
-                files.set(
-                  'index.html',
-                  new TextEncoder().encode(html.replace(/<script\b[^>]*><\/script>/g, '')),
-                );
+                const broken = breakHtml(html);
+                if (broken === html) throw new Error(`patch ${number}: index.html did not change`);
+                files.set('index.html', new TextEncoder().encode(broken));
               },
             }
           : {}),
@@ -83,6 +97,7 @@ export async function startPatchLab(): Promise<PatchLab> {
     const running = { web, backend };
     return {
       moduleUrl: `${web.url}/index.html`,
+      patchHost: backend.url,
       manifest(number) {
         const manifest = manifests.get(number);
         if (!manifest) throw new Error(`no library patch ${number}`);

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { readPatchSettings } from '../../src/core/patch_update/patchSettings.ts';
+import { type PatchSettings, readPatchSettings } from '../../src/core/patch_update/patchSettings.ts';
 import {
   SERVICE_WORKER_ENTRY,
   SERVICE_WORKER_FILE,
@@ -11,14 +11,18 @@ const PLUGIN_NAME = 'zuvia-patches';
 /** The repository root, where the service worker's source lives, whatever the build's root. */
 const SOURCE_ROOT = resolve(import.meta.dirname, '../..');
 
-/** Builds the service worker on its own, as one classic script with no imports, into the bundle's root. */
-export async function buildServiceWorker(outDir: string): Promise<void> {
+/**
+ * Builds the service worker on its own, as one classic script with no imports, into the bundle's root. It
+ * gets the bundle's code-push settings: it checks stored patches with the same trusted keys.
+ */
+export async function buildServiceWorker(outDir: string, settings: PatchSettings): Promise<void> {
   await build({
     configFile: false,
     root: SOURCE_ROOT,
     mode: 'production',
     logLevel: 'warn',
     publicDir: false,
+    define: { __ZUVIA_PATCH_SETTINGS__: JSON.stringify(settings) },
     build: {
       outDir,
       emptyOutDir: false,
@@ -43,12 +47,13 @@ export async function buildServiceWorker(outDir: string): Promise<void> {
  */
 export function zuviaPatches(): Plugin {
   let serviceWorker = false;
+  let settings: PatchSettings | undefined;
   let active = true;
   let outDir = 'dist';
   const plugin: Plugin = {
     name: PLUGIN_NAME,
     config(_config, env) {
-      const settings = readPatchSettings(process.env, { serviceWorker: env.command === 'build' });
+      settings = readPatchSettings(process.env, { serviceWorker: env.command === 'build' });
       // Only a shipped bundle with a patch host needs the worker; a patch never ships one, since the
       // registered worker always comes from the network, which is the shipped bundle.
       serviceWorker = settings.serviceWorker && settings.patchNumber === null && settings.patchHost !== null;
@@ -60,7 +65,7 @@ export function zuviaPatches(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async writeBundle() {
-      if (active && serviceWorker) await buildServiceWorker(outDir);
+      if (active && serviceWorker && settings) await buildServiceWorker(outDir, settings);
     },
   };
   return plugin;

@@ -8,6 +8,8 @@ export interface PageEnvironment {
   /** The module's root URL (the folder of its index.html), ending in "/". */
   scope: string;
   now(): number;
+  /** True while the page is not shown (it draws no frames then); absent where nothing tells. */
+  hidden?: () => boolean;
 }
 
 /** The running page's environment. */
@@ -21,5 +23,6 @@ export function pageEnvironment(): PageEnvironment {
     isSecureContext: typeof isSecureContext === 'boolean' ? isSecureContext : false,
     scope: new URL('./', typeof location === 'undefined' ? 'http://localhost/' : location.href).href,
     now: () => Date.now(),
+    hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   };
 }

@@ -4,7 +4,12 @@ import { pageEnvironment } from './pageEnvironment.ts';
 import { patchSettings } from './patchBuildSettings.ts';
 import { PatchError } from './patchErrors.ts';
 import type { PatchSettings } from './patchSettings.ts';
-import { acceptStartReport } from './patchState.ts';
+import {
+  acceptStartReport,
+  markStartOverdue,
+  recordConfigAnswered,
+  START_DEADLINE_MS,
+} from './patchState.ts';
 import { PatchStore } from './patchStore.ts';
 import { SERVICE_WORKER_FILE } from './sw/serviceWorkerFile.ts';
 
@@ -78,11 +83,45 @@ export function installPatchRuntime(
 let hostConfigAnsweredAt: number | null = null;
 
 /**
+ * For a patch on trial: stores when the host answered its configuration request, then waits out the start
+ * deadline and, if the patch has not reported itself started by then, marks the trial failed so that the
+ * next start rolls it back. A start cut off before either step, or hidden when the deadline runs out, counts
+ * as cut off, not failed, and is tried again. Resolves with what came of it once the deadline has been checked; never rejects.
+ */
+export async function watchStartDeadline(
+  answeredAt: number,
+  env: PageEnvironment = pageEnvironment(),
+  settings: PatchSettings = patchSettings,
+  deadlineMs: number = START_DEADLINE_MS,
+): Promise<'notOnTrial' | 'started' | 'hidden' | 'overdue'> {
+  const running = settings.patchNumber;
+  if (running === null || !env.caches) return 'notOnTrial';
+  try {
+    const store = new PatchStore(env.caches, env.scope, env.locks);
+    const recorded = await store.update((state) => recordConfigAnswered(state, running, answeredAt));
+    const stamp = recorded.answeredAt;
+    if (stamp === null) return 'notOnTrial';
+    await new Promise((resolve) => setTimeout(resolve, deadlineMs));
+    // A page the host keeps out of sight draws no first frame: that start is cut off, not failed.
+    if (env.hidden?.() === true) return 'hidden';
+    const late = await store.update((state) => markStartOverdue(state, running, stamp));
+    if (late.state.trial?.overdue !== true || late.state.trial.answeredAt !== stamp) return 'started';
+    debugLog(`${TAG}patch ${running} did not report itself started in time; the next start rolls it back`);
+    return 'overdue';
+  } catch (error) {
+    debugLog(`${TAG}could not watch the start of patch ${running}: ${describe(error)}`);
+    return 'notOnTrial';
+  }
+}
+
+/**
  * Start-up calls this as soon as the host has answered its configuration request (or the request failed).
  * The start deadline of a patch on trial runs from here, so the host's wait does not count against it.
  */
 export function markHostConfigAnswered(now: number = Date.now()): void {
-  hostConfigAnsweredAt ??= now;
+  if (hostConfigAnsweredAt !== null) return;
+  hostConfigAnsweredAt = now;
+  void watchStartDeadline(now);
 }
 
 /**

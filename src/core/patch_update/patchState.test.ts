@@ -5,14 +5,32 @@ import {
   commitInstall,
   decideBoot,
   EMPTY_STATE,
+  MAX_TRIAL_STARTS,
+  markStartOverdue,
   type PatchState,
   parseState,
+  recordConfigAnswered,
   rejectPatch,
   START_DEADLINE_MS,
+  type Trial,
 } from './patchState';
 
 const p = (number: number) => ({ number, cache: `c${number}` });
 const state = (fields: Partial<PatchState>): PatchState => ({ ...EMPTY_STATE, ...fields });
+const trial = (number: number, fields: Partial<Trial> = {}): Trial => ({
+  ...p(number),
+  launchedAt: 0,
+  attempt: 1,
+  answeredAt: null,
+  overdue: false,
+  ...fields,
+});
+
+/** A start of `running` on trial whose host answered at `answeredAt` and whose deadline then ran out. */
+function failedStart(before: PatchState, running: number, answeredAt: number): PatchState {
+  const answered = recordConfigAnswered(before, running, answeredAt).state;
+  return markStartOverdue(answered, running, answeredAt).state;
+}
 
 describe('checkStatus', () => {
   it.each([
@@ -73,7 +91,7 @@ describe('decideBoot and start reports', () => {
   it('starts a new patch on trial and confirms it when it reports in time', () => {
     const boot = decideBoot(state({ installed: p(1) }), 1000);
     expect(boot.serve).toEqual(p(1));
-    expect(boot.state.trial).toEqual({ ...p(1), launchedAt: 1000 });
+    expect(boot.state.trial).toEqual(trial(1, { launchedAt: 1000 }));
     const report = acceptStartReport(boot.state, 1, 1000 + START_DEADLINE_MS);
     expect(report.confirmed).toBe(true);
     expect(report.state).toEqual(state({ installed: p(1), confirmed: p(1) }));
@@ -94,9 +112,9 @@ describe('decideBoot and start reports', () => {
     });
   });
 
-  it('rolls a first patch that never started back to the shipped bundle, for good', () => {
+  it('rolls a first patch that failed to start back to the shipped bundle, for good', () => {
     const first = decideBoot(state({ installed: p(1), highestVerified: 1 }), 0);
-    const second = decideBoot(first.state, 500);
+    const second = decideBoot(failedStart(first.state, 1, 100), 20_000);
     expect(second).toEqual({
       serve: null,
       rolledBack: 1,
@@ -110,7 +128,7 @@ describe('decideBoot and start reports', () => {
     const running = state({ installed: p(2), confirmed: p(1) });
     const first = decideBoot(running, 0);
     expect(first.serve).toEqual(p(2));
-    const second = decideBoot(first.state, 1);
+    const second = decideBoot(failedStart(first.state, 2, 5), 1);
     expect(second).toEqual({
       serve: p(1),
       rolledBack: 2,
@@ -120,13 +138,102 @@ describe('decideBoot and start reports', () => {
   });
 
   it('rolls back a failed trial but runs a newer patch installed meanwhile', () => {
-    const s = state({ installed: p(3), trial: { ...p(2), launchedAt: 0 }, confirmed: p(1) });
+    const s = state({ installed: p(3), trial: trial(2, { overdue: true }), confirmed: p(1) });
     const boot = decideBoot(s, 7);
     expect(boot.serve).toEqual(p(3));
     expect(boot.state).toEqual(
-      state({ installed: p(3), confirmed: p(1), rejected: [2], trial: { ...p(3), launchedAt: 7 } }),
+      state({ installed: p(3), confirmed: p(1), rejected: [2], trial: trial(3, { launchedAt: 7 }) }),
     );
     expect(boot.dropCaches).toEqual(['c2']);
+  });
+
+  it('drops a cut-off trial that a newer install replaced, without rejecting it', () => {
+    const s = state({ installed: p(3), trial: trial(2, { attempt: 2 }), confirmed: p(1) });
+    const boot = decideBoot(s, 7);
+    expect(boot).toMatchObject({ serve: p(3), rolledBack: null, dropCaches: ['c2'] });
+    expect(boot.state.rejected).toEqual([]);
+    expect(boot.state.trial).toEqual(trial(3, { launchedAt: 7 }));
+  });
+
+  // How the previous start on trial of patch 2 (confirmed: patch 1) ended, and what the next start does.
+  it.each([
+    ['cut off before the host answered, first start', { attempt: 1 }, p(2), null, 2],
+    ['cut off before the host answered, second start', { attempt: 2 }, p(2), null, 3],
+    ['cut off after the host answered, deadline not run out', { attempt: 1, answeredAt: 40 }, p(2), null, 2],
+    [
+      `cut off for the ${MAX_TRIAL_STARTS}rd start in a row (boot loop)`,
+      { attempt: MAX_TRIAL_STARTS },
+      p(1),
+      2,
+      null,
+    ],
+    [
+      `cut off ${MAX_TRIAL_STARTS} times after the host answered`,
+      { attempt: MAX_TRIAL_STARTS, answeredAt: 40 },
+      p(1),
+      2,
+      null,
+    ],
+    ['host answered, deadline ran out (first start)', { answeredAt: 40, overdue: true }, p(1), 2, null],
+    [
+      'host answered, deadline ran out (a retried start)',
+      { attempt: 2, answeredAt: 40, overdue: true },
+      p(1),
+      2,
+      null,
+    ],
+  ] as const)('previous trial %s', (_name, fields, serve, rolledBack, nextAttempt) => {
+    const before = state({ installed: p(2), confirmed: p(1), trial: trial(2, fields) });
+    const boot = decideBoot(before, 900);
+    expect(boot.serve).toEqual(serve);
+    expect(boot.rolledBack).toBe(rolledBack);
+    expect(boot.state.rejected).toEqual(rolledBack === null ? [] : [2]);
+    expect(boot.state.trial).toEqual(
+      nextAttempt === null ? null : trial(2, { launchedAt: 900, attempt: nextAttempt }),
+    );
+  });
+
+  it('gives a patch on trial as many cut-off starts as allowed, then rolls it back', () => {
+    let s = state({ installed: p(1) });
+    const served: Array<number | null> = [];
+    for (let start = 0; start <= MAX_TRIAL_STARTS; start++) {
+      const boot = decideBoot(s, start * 1000);
+      served.push(boot.serve?.number ?? null);
+      s = boot.state;
+    }
+    expect(served).toEqual([...Array.from({ length: MAX_TRIAL_STARTS }, () => 1), null]);
+    expect(s).toEqual(state({ rejected: [1] }));
+  });
+
+  it('confirms a retried start that reports in time, and counts its deadline from its own answer', () => {
+    const first = decideBoot(state({ installed: p(1) }), 0);
+    const second = decideBoot(recordConfigAnswered(first.state, 1, 50).state, 60_000);
+    const answered = recordConfigAnswered(second.state, 1, 61_000);
+    expect(answered.answeredAt).toBe(61_000);
+    const report = acceptStartReport(answered.state, 1, 61_000 + START_DEADLINE_MS);
+    expect(report.confirmed).toBe(true);
+    expect(report.state).toEqual(state({ installed: p(1), confirmed: p(1) }));
+  });
+
+  it('marks a report that comes after the deadline the failure it is, once the host has answered', () => {
+    const boot = decideBoot(state({ installed: p(1) }), 0);
+    const answered = recordConfigAnswered(boot.state, 1, 100).state;
+    const late = acceptStartReport(answered, 1, 100 + START_DEADLINE_MS + 1);
+    expect(late.confirmed).toBe(false);
+    expect(late.state.trial?.overdue).toBe(true);
+    expect(decideBoot(late.state, 50_000)).toMatchObject({ serve: null, rolledBack: 1 });
+  });
+
+  it('leaves a trial of a later start alone when an earlier start runs out of time', () => {
+    const first = decideBoot(state({ installed: p(1) }), 0);
+    const firstAnswer = recordConfigAnswered(first.state, 1, 10);
+    const second = decideBoot(firstAnswer.state, 20);
+    // The first page is still open; its deadline runs out while the second start is on trial.
+    expect(markStartOverdue(second.state, 1, 10).state).toBe(second.state);
+    expect(recordConfigAnswered(second.state, 2, 30).state).toBe(second.state);
+    // An overdue trial takes no report any more.
+    const overdue = failedStart(second.state, 1, 25);
+    expect(acceptStartReport(overdue, 1, 26).confirmed).toBe(false);
   });
 
   it.each([
@@ -169,8 +276,13 @@ describe('parseState', () => {
       highestVerified: 4,
       installed: p(4),
       confirmed: p(3),
-      trial: { ...p(4), launchedAt: 5 },
+      trial: trial(4, { launchedAt: 5, attempt: 2, answeredAt: 9, overdue: true }),
     });
     expect(parseState(JSON.parse(JSON.stringify(s)))).toEqual(s);
+  });
+
+  it('reads a trial stored before starts were counted as a first start the host has not answered', () => {
+    const stored = { installed: p(2), trial: { ...p(2), launchedAt: 5 } };
+    expect(parseState(stored).trial).toEqual(trial(2, { launchedAt: 5 }));
   });
 });

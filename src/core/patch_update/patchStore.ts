@@ -12,6 +12,8 @@ export const STATE_CACHE = 'zuvia-patch-state';
 export const FILES_CACHE_PREFIX = 'zuvia-patch-files-';
 const LOCK_NAME = 'zuvia-patch-state';
 const INTERNAL_PREFIX = '__zuvia_patch__/';
+/** Where a patch's cache keeps the signed manifest its files were checked against. */
+const MANIFEST_KEY = 'manifest.json';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   html: 'text/html; charset=utf-8',
@@ -39,6 +41,15 @@ export function contentTypeFor(path: string): string {
   const dot = path.lastIndexOf('.');
   const extension = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';
+}
+
+/** The headers a stored file is served with: its type from its path, never sniffed. */
+export function fileHeaders(path: string, size: number): Record<string, string> {
+  return {
+    'Content-Type': contentTypeFor(path),
+    'Content-Length': String(size),
+    'X-Content-Type-Options': 'nosniff',
+  };
 }
 
 export interface StoredFile {
@@ -116,10 +127,11 @@ export class PatchStore {
   }
 
   /**
-   * Stores a verified patch's files in a fresh cache of their own and returns its name. Nothing points at the
-   * cache yet: the caller commits it with the installed marker afterwards, and drops it on failure.
+   * Stores a verified patch's files in a fresh cache of their own, with the signed manifest they were
+   * verified against (the envelope's exact bytes), and returns the cache's name. Nothing points at the cache
+   * yet: the caller commits it with the installed marker afterwards, and drops it on failure.
    */
-  async stage(number: number, files: readonly StoredFile[]): Promise<string> {
+  async stage(number: number, files: readonly StoredFile[], signedManifest: Uint8Array): Promise<string> {
     const name = `${FILES_CACHE_PREFIX}${number}-${randomSuffix()}`;
     try {
       const cache = await this.caches.open(name);
@@ -127,15 +139,13 @@ export class PatchStore {
         if (!isSafePatchPath(path)) throw new PatchError('storage', `unsafe file path ${path}`);
         await cache.put(
           this.fileUrl(path),
-          new Response(bytes.slice().buffer, {
-            headers: {
-              'Content-Type': contentTypeFor(path),
-              'Content-Length': String(bytes.length),
-              'X-Content-Type-Options': 'nosniff',
-            },
-          }),
+          new Response(bytes.slice().buffer, { headers: fileHeaders(path, bytes.length) }),
         );
       }
+      await cache.put(
+        this.internalUrl(MANIFEST_KEY),
+        new Response(signedManifest.slice().buffer, { headers: { 'Content-Type': 'application/json' } }),
+      );
       return name;
     } catch (error) {
       await this.caches.delete(name).catch(() => false);
@@ -152,6 +162,14 @@ export class PatchStore {
       if (!(await cache.match(this.fileUrl(path)))) return false;
     }
     return true;
+  }
+
+  /** The signed manifest stored with a patch's files, or null. Never creates the cache. */
+  async signedManifest(cacheName: string): Promise<Uint8Array | null> {
+    if (!(await this.caches.has(cacheName))) return null;
+    const cache = await this.caches.open(cacheName);
+    const response = await cache.match(this.internalUrl(MANIFEST_KEY));
+    return response ? new Uint8Array(await response.arrayBuffer()) : null;
   }
 
   /** A stored file, or undefined. Never creates the cache. */

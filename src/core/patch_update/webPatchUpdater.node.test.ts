@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PageEnvironment } from './pageEnvironment';
 import { PatchError } from './patchErrors';
-import { reportModuleStarted } from './patchRuntime';
+import { reportModuleStarted, watchStartDeadline } from './patchRuntime';
 import type { PatchSettings } from './patchSettings';
-import { decideBoot, EMPTY_STATE } from './patchState';
+import { decideBoot, EMPTY_STATE, recordConfigAnswered } from './patchState';
 import { FILES_CACHE_PREFIX, PatchStore } from './patchStore';
 import { MemoryCacheStorage } from './testing/memoryCacheStorage';
 import { FakePatchHost, makeTestKey, type TestKey } from './testing/patchHostFixture';
@@ -187,7 +187,8 @@ describe('WebPatchUpdater install', () => {
     await host.publish(1, PATCH_1, key);
     await updater(null).update();
     expect(await start()).toBe(1);
-    // The patch never reports itself started; the following start rolls it back.
+    // The host answers, the deadline runs out without the started report: the following start rolls it back.
+    expect(await watchStartDeadline(now, environment(), settings(1), 0)).toBe('overdue');
     expect(await start()).toBeNull();
     expect(await patchCaches()).toEqual([]);
     // While it is the newest published patch, a check says it was rolled back, never "up to date".
@@ -215,6 +216,45 @@ describe('WebPatchUpdater install', () => {
     now = 90_000;
     expect(await start()).toBe(1);
     expect(await store().readState()).toMatchObject({ confirmed: { number: 1 }, rejected: [] });
+  });
+
+  it('watches the deadline only for a patch on trial, and lets one that reports in time keep its start', async () => {
+    await host.publish(1, PATCH_1, key);
+    await updater(null).update();
+    expect(await watchStartDeadline(now, environment(), settings(null), 0)).toBe('notOnTrial');
+    expect(await start()).toBe(1);
+    const watch = watchStartDeadline(now, environment(), settings(1), 50);
+    // The report lands while the deadline runs.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await reportModuleStarted(environment(), settings(1))).toBe(true);
+    expect(await watch).toBe('started');
+    expect(await start()).toBe(1);
+  });
+
+  it('counts a start that was out of sight when its deadline ran out as cut off, not failed', async () => {
+    await host.publish(1, PATCH_1, key);
+    await updater(null).update();
+    expect(await start()).toBe(1);
+    expect(await watchStartDeadline(now, environment({ hidden: () => true }), settings(1), 0)).toBe('hidden');
+    expect(await start()).toBe(1);
+    expect(await watchStartDeadline(now, environment({ hidden: () => false }), settings(1), 0)).toBe(
+      'overdue',
+    );
+    expect(await start()).toBeNull();
+  });
+
+  it('tries a patch cut off after the host answered again, and rolls it back after three such starts', async () => {
+    await host.publish(1, PATCH_1, key);
+    await updater(null).update();
+    const served: Array<number | null> = [];
+    for (let i = 0; i < 4; i++) {
+      served.push(await start());
+      // The host answers; the page is closed before the deadline runs out, so nothing else is written.
+      now += 1000;
+      await store().update((state) => recordConfigAnswered(state, 1, now));
+    }
+    expect(served).toEqual([1, 1, 1, null]);
+    expect(await store().readState()).toMatchObject({ installed: null, rejected: [1] });
   });
 
   it('still rolls back a patch slow after the host has answered', async () => {

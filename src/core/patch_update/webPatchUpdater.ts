@@ -39,7 +39,7 @@ let installChain: Promise<unknown> = Promise.resolve();
  * installed marker last. The service worker runs the installed patch from the next start.
  */
 export class WebPatchUpdater implements CodePushUpdater {
-  private verified: PatchManifest | null = null;
+  private verified: { manifest: PatchManifest; signed: Uint8Array } | null = null;
   private readonly store: PatchStore | null;
 
   constructor(
@@ -68,7 +68,7 @@ export class WebPatchUpdater implements CodePushUpdater {
       assertNotReplayed(manifest.number, current.highestVerified);
       return { state: recordVerified(current, manifest.number), dropCaches: [] };
     });
-    this.verified = manifest;
+    this.verified = { manifest, signed: body };
     const running = this.settings.patchNumber;
     const status = checkStatus(state, manifest.number, running);
     if (
@@ -88,18 +88,24 @@ export class WebPatchUpdater implements CodePushUpdater {
 
   async update(): Promise<void> {
     if (!this.verified && (await this.checkForUpdate()) !== 'outdated') return;
-    const manifest = this.verified;
+    const verified = this.verified;
     const host = this.settings.patchHost;
     const store = this.store;
-    if (!manifest || host === null || !store) throw new PatchError('manifest', 'no verified manifest');
-    const run = installChain.then(() => this.install(manifest, host, store));
+    if (!verified || host === null || !store) throw new PatchError('manifest', 'no verified manifest');
+    const run = installChain.then(() => this.install(verified.manifest, verified.signed, host, store));
     installChain = run.catch(() => undefined);
     await run;
   }
 
-  private async install(manifest: PatchManifest, host: string, store: PatchStore): Promise<void> {
+  private async install(
+    manifest: PatchManifest,
+    signed: Uint8Array,
+    host: string,
+    store: PatchStore,
+  ): Promise<void> {
     const files = await this.downloadAll(manifest, host);
-    const cache = await store.stage(manifest.number, files);
+    // The service worker checks the stored files against this signed manifest before it serves them.
+    const cache = await store.stage(manifest.number, files, signed);
     try {
       await store.update(async (state) => {
         // Something may have dropped the staged cache meanwhile (a start cleaning up): check before marking.
