@@ -1,9 +1,25 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+/** Libraries that import react; see `server.deps.inline` below. */
+const REACT_LIBRARIES = [/@testing-library\/react/, /@tanstack\/react-virtual/, /react-markdown/];
+
 export default defineConfig(async (env) =>
   mergeConfig(await (typeof viteConfig === 'function' ? viteConfig(env) : viteConfig), {
+    resolve: {
+      // Its ES module build, named only by the `module` field, which the test runner's resolution passes
+      // over: the CommonJS one would require react-dom past the aliases.
+      alias: [
+        {
+          find: /^@testing-library\/react$/,
+          replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+        },
+      ],
+    },
     test: {
+      // Libraries that import react are loaded through Vite too, so they meet the same Preact as the views
+      // (scripts/uiRuntime.ts); left to Node, they would load React itself.
+      server: { deps: { inline: REACT_LIBRARIES } },
       projects: [
         {
           extends: true,
