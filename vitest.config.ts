@@ -41,6 +41,8 @@ export default defineConfig(async (env) =>
               'src/**/*.node.test.ts',
               'scripts/**/*.test.ts',
               'dev/**/*.test.ts',
+              // Every bench in its short run (bench/short.ts).
+              'bench/**/*.test.ts',
             ],
           },
         },

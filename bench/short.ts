@@ -17,14 +17,15 @@ export function unmeasured(figures: Record<string, number>): string[] {
  * was missed; a short run prints the missed goals and passes.
  */
 export function finish(broken: readonly string[], missed: readonly string[]): void {
+  if (missed.length > 0) console.log(`\nGoals missed:\n${missed.map((line) => `- ${line}`).join('\n')}`);
   if (broken.length > 0) {
     console.log(`\nThe bench did not measure:\n${broken.map((line) => `- ${line}`).join('\n')}`);
     process.exitCode = 1;
+  } else if (SHORT) {
+    console.log('\nShort run: measured (goals are not judged).');
   } else if (missed.length > 0) {
-    console.log(`\nGoals missed:\n${missed.map((line) => `- ${line}`).join('\n')}`);
-    if (SHORT) console.log('(short run: goals are not judged)');
-    else process.exitCode = 1;
+    process.exitCode = 1;
   } else {
-    console.log(SHORT ? '\nShort run: measured (goals are not judged).' : '\nAll goals met.');
+    console.log('\nAll goals met.');
   }
 }

@@ -37,6 +37,7 @@ import {
   growReply,
   median,
   PIECE_CHARS,
+  pageErrors,
   pieceCost,
   piecesOf,
   rendersPerFrame,
@@ -68,11 +69,12 @@ const KINDS = [
   ['code', longCode],
 ] as const;
 type Kind = (typeof KINDS)[number][0];
-const SIZES = [
+const ALL_SIZES = [
   ['1 KB', 1024],
   ['50 KB', 50 * 1024],
 ] as const;
-type Size = (typeof SIZES)[number][0];
+type Size = (typeof ALL_SIZES)[number][0];
+const SIZES = SHORT ? ALL_SIZES.slice(0, 1) : ALL_SIZES;
 
 interface Run {
   cost: Map<string, TraceFigures>;
@@ -117,6 +119,8 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
             pieces,
           );
         }
+        if (SHORT)
+          console.log(`  ${renderer}, ${kind}, ${size}: ${figures.busy.toFixed(1)} ms busy per piece`);
         cost.set(costKey(renderer, kind, size), figures);
         longest.set(renderer, Math.max(longest.get(renderer) ?? 0, figures.longest));
       }
@@ -323,19 +327,22 @@ async function main(): Promise<void> {
   await buildBenchPage(resolve(REPO_ROOT, 'bench/ui'), join(dir, 'ui'));
   await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/bare'), join(dir, 'bare'), { runtime: 'react' });
   await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/bare-preact'), join(dir, 'bare-preact'));
-  await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/peers'), join(dir, 'peers'));
+  // The peers are React libraries: measured on React, as they ship.
+  await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/peers'), join(dir, 'peers'), { runtime: 'react' });
   await buildModule({
     outDir: join(dir, 'module'),
     backendUrl: 'http://127.0.0.1:9',
     mode: 'production',
     quiet: true,
   });
-  // Each start-up page on the runtime it stands for.
+  // Each page on the runtime it stands for.
   const broken: string[] = [];
   for (const [name, expected] of [
     ['module', 'preact'],
     ['bare', 'react'],
     ['bare-preact', 'preact'],
+    ['peers', 'react'],
+    ['ui', 'preact'],
   ] as const) {
     const runtime = await runtimeOf(join(dir, name));
     if (runtime !== expected) broken.push(`the ${name} page was built on ${runtime}, not ${expected}`);
@@ -367,6 +374,7 @@ async function main(): Promise<void> {
   const twice = missed.filter((line) => !/missed in 1 of/.test(line) || RUNS < 3);
   for (const line of missed.filter((line) => !twice.includes(line))) console.log(`- ${line}`);
   for (const run of runs) broken.push(...unmeasuredOf(run));
+  broken.push(...pageErrors.map((error) => `page error: ${error}`));
   finish(broken, twice);
 }
 
