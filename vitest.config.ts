@@ -41,8 +41,6 @@ export default defineConfig(async (env) =>
               'src/**/*.node.test.ts',
               'scripts/**/*.test.ts',
               'dev/**/*.test.ts',
-              // Every bench in its short run (bench/short.ts).
-              'bench/**/*.test.ts',
             ],
           },
         },
@@ -58,6 +56,17 @@ export default defineConfig(async (env) =>
             fileParallelism: false,
             globalSetup: ['e2e/harness/globalSetup.ts'],
             setupFiles: ['e2e/harness/setup.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            // Every bench in its short run (bench/short.ts); a step of its own, as they load the machine
+            // (three of them drive Chromium) and would slow the tests beside them.
+            name: 'bench',
+            environment: 'node',
+            include: ['bench/**/*.test.ts'],
+            testTimeout: 240_000,
           },
         },
       ],

@@ -52,4 +52,4 @@ describe.concurrent('the benchmarks, in their short runs', () => {
     for (const line of lines) expect(output).toMatch(line);
     expect(status, output).toBe(0);
   });
-}, 240_000);
+});
