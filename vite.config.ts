@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/csp.ts';
 import { zuviaPatches } from './scripts/patch/vitePlugin.ts';
+import { PREACT_ALIASES } from './scripts/uiRuntime.ts';
 import { readSettings } from './src/configs/settings.ts';
 import { readPatchSettings } from './src/core/patch_update/patchSettings.ts';
 import { readImageHosts } from './src/shared/widgets/markdown/imageHosts.ts';
@@ -63,6 +64,8 @@ export default defineConfig((): UserConfig => {
   return {
     base: './',
     publicDir: false,
+    // The views run on Preact (scripts/uiRuntime.ts).
+    resolve: { alias: PREACT_ALIASES },
     plugins: [
       react(),
       moduleImages(),

@@ -1,9 +1,25 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+/** Libraries that import react; see `server.deps.inline` below. */
+const REACT_LIBRARIES = [/@testing-library\/react/, /@tanstack\/react-virtual/, /react-markdown/];
+
 export default defineConfig(async (env) =>
   mergeConfig(await (typeof viteConfig === 'function' ? viteConfig(env) : viteConfig), {
+    resolve: {
+      // Its ES module build, named only by the `module` field, which the test runner's resolution passes
+      // over: the CommonJS one would require react-dom past the aliases.
+      alias: [
+        {
+          find: /^@testing-library\/react$/,
+          replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+        },
+      ],
+    },
     test: {
+      // Libraries that import react are loaded through Vite too, so they meet the same Preact as the views
+      // (scripts/uiRuntime.ts); left to Node, they would load React itself.
+      server: { deps: { inline: REACT_LIBRARIES } },
       projects: [
         {
           extends: true,
@@ -40,6 +56,17 @@ export default defineConfig(async (env) =>
             fileParallelism: false,
             globalSetup: ['e2e/harness/globalSetup.ts'],
             setupFiles: ['e2e/harness/setup.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            // Every bench in its short run (bench/short.ts); a step of its own, as they load the machine
+            // (three of them drive Chromium) and would slow the tests beside them.
+            name: 'bench',
+            environment: 'node',
+            include: ['bench/**/*.test.ts'],
+            testTimeout: 240_000,
           },
         },
       ],

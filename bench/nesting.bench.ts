@@ -14,11 +14,12 @@ import { launchBrowser } from '../e2e/harness/browser';
 import { REPO_ROOT } from '../scripts/devStack';
 import { startStaticServer } from '../scripts/staticServer';
 import { buildBenchPage } from './buildPage';
+import { finish, SHORT, unmeasured } from './short';
 import { call, piecesOf } from './ui/measure';
 
 const GOAL_MS = 200;
-/** A streamed reply comes in this many pieces, one a frame. */
-const PIECES = 120;
+/** A streamed reply comes in this many pieces, one a frame; few in the short run (`BENCH_SHORT=1`). */
+const PIECES = SHORT ? 12 : 120;
 
 const TEXTS = {
   '2,500 ">"': '>'.repeat(2500),
@@ -31,12 +32,13 @@ async function main(): Promise<void> {
   const server = await startStaticServer({ port: 0, mounts: [{ prefix: '/', dir: join(dir, 'page') }] });
   const browser = await launchBrowser();
   const rows: { figure: string; longest: number; depth: number }[] = [];
+  const pageErrors: string[] = [];
   try {
     for (const [name, text] of Object.entries(TEXTS)) {
       for (const path of ['history', 'streamed reply', 'system message'] as const) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await context.newPage();
-        page.on('pageerror', (error) => console.error(`page error: ${error}`));
+        page.on('pageerror', (error) => pageErrors.push(`page error (${name}, ${path}): ${error}`));
         page.on('crash', () => console.error(`page crashed: ${name}, ${path}`));
         await page.goto(`${server.url}/`);
         await page.waitForFunction('window.bench !== undefined');
@@ -71,10 +73,13 @@ async function main(): Promise<void> {
       `${row.figure.padEnd(width)}  ${`${row.longest.toFixed(0)} ms`.padStart(12)}  ${String(row.depth).padStart(13)}  ≤ ${GOAL_MS} ms ${verdict}`,
     );
   }
-  if (rows.some((row) => row.longest > GOAL_MS)) {
-    console.log('\nA goal was missed.');
-    process.exitCode = 1;
-  }
+  const depths = Object.fromEntries(rows.map((row) => [`${row.figure}, element depth`, row.depth]));
+  finish(
+    [...pageErrors, ...unmeasured(depths)],
+    rows
+      .filter((row) => row.longest > GOAL_MS)
+      .map((row) => `${row.figure}: longest task over ${GOAL_MS} ms`),
+  );
 }
 
 await main();

@@ -6,15 +6,17 @@
  *
  * The module runs as in the browser tests: built against the reference backend, under a host played from
  * Node over the injected bridge (e2e/harness). Runs take turns between the two cases (BENCH_RUNS each, 5 by
- * default); the table gives medians and the spread. Run: `npm run bench:open`.
+ * default); the table gives medians and the spread. Run: `npm run bench:open`; `BENCH_SHORT=1` for the short
+ * run of `npm test` (one opening of each; bench/short.ts).
  */
 import { type Browser, chromium, type Route } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser';
 import { openInjectedHost } from '../e2e/harness/injectedHost';
 import { startTempDevStack } from '../scripts/devStack';
+import { finish, SHORT, unmeasured } from './short';
 import { median, THROTTLE } from './ui/measure';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = SHORT ? 1 : Number(process.env.BENCH_RUNS ?? 5);
 /** The slide-in's length as written in the page's style sheet. */
 const SLIDE_IN_MS = 300;
 const CHAT_CHUNK = /\/assets\/ChatScreen-[^/]+\.(js|css)$/;
@@ -172,11 +174,20 @@ async function main(): Promise<void> {
   ];
   console.log(`| ${header.join(' | ')} |`);
   console.log(`|${header.map(() => '---').join('|')}|`);
+  const figures: Record<string, number> = {};
   for (const [figure, pick] of rows) {
     const a = results.prefetched.map(pick);
     const b = results.cold.map(pick);
     console.log(`| ${figure} | ${ms(median(a))} | ${spread(a)} | ${ms(median(b))} | ${spread(b)} |`);
+    a.forEach((value, run) => {
+      figures[`${figure}, prefetched, run ${run + 1}`] = value;
+    });
+    b.forEach((value, run) => {
+      figures[`${figure}, not prefetched, run ${run + 1}`] = value;
+    });
   }
+  // No goal of its own yet: it fails only when an opening was not measured.
+  finish(unmeasured(figures), []);
 }
 
 await main();

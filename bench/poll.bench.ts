@@ -12,15 +12,19 @@
  * real leak of a hundred bytes per check, which this setting shows. `--trace` prints the heap every 200
  * checks.
  *
- * Run: `npm run bench:poll`. Started without those flags and `--expose-gc`, it starts itself again with
- * them. The module's code reads `import.meta.env` and the build settings, so this file (run by tsx) starts a
+ * The app container is the module's own, made by its composition root as start-up makes it, so the poller
+ * reaches the chat state through the same wiring as in the app.
+ *
+ * Run: `npm run bench:poll`; `BENCH_SHORT=1` for the short run of `npm test` (300 checks; bench/short.ts).
+ * Started without those flags and `--expose-gc`, it starts itself again with them. The module's code reads `import.meta.env` and the build settings, so this file (run by tsx) starts a
  * Vite module runner and loads itself through it to run the soak there.
  */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { finish, SHORT } from './short';
 
-const CHECKS = 2_000;
-const BASELINE_AT = 200;
+const CHECKS = SHORT ? 300 : 2_000;
+const BASELINE_AT = SHORT ? 100 : 200;
 const HEAP_BUDGET_BYTES = 256 * 1024;
 const INTERVAL_MS = 15_000;
 /** A new unread system message arrives every this many checks, a read one every `READ_EVERY`. */
@@ -104,7 +108,8 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function runSoak(gc: Gc, store: unknown, trace: boolean): Promise<SoakReport> {
   const { setLogSink } = await import('../src/utils/log');
   const { EnvironmentConfig } = await import('../src/configs/environmentConfig');
-  const { createAppContainer, setContainer } = await import('../src/core/global');
+  const { setContainer } = await import('../src/core/global');
+  const { composeModule, createModuleContainer } = await import('../src/main/composition');
   const { HostBridge } = await import('../src/core/bridge/bridge');
   const { memoryEndpointPair } = await import('../src/core/bridge/endpoint');
   const { Channels, setBridge } = await import('../src/core/bridge/methodChannel');
@@ -148,7 +153,8 @@ export async function runSoak(gc: Gc, store: unknown, trace: boolean): Promise<S
 
   const clock = new FakeIntervals();
   clock.install();
-  const app = createAppContainer(new EnvironmentConfig({ accessToken: token }));
+  composeModule();
+  const app = createModuleContainer(new EnvironmentConfig({ accessToken: token }));
   setContainer(app);
   app.read(globalListenServiceProvider).setMethodCallHandler();
 
@@ -232,8 +238,11 @@ function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/** Prints the run's figures; gives the reasons it fails the goals. */
-function judge(title: string, report: SoakReport): string[] {
+/**
+ * Prints the run's figures; gives what shows the soak did not run as it should (`broken`: counts of
+ * notifications, timers and ticks) and the goals it missed (memory and handles).
+ */
+function judge(title: string, report: SoakReport): { broken: string[]; missed: string[] } {
   const growth = report.end.heapUsed - report.baseline.heapUsed;
   const handlesGrew = Object.entries(report.end.resources).some(
     ([name, count]) => count > (report.baseline.resources[name] ?? 0),
@@ -253,15 +262,21 @@ function judge(title: string, report: SoakReport): string[] {
   console.log(`  notifications:          ${report.notifications} (expected ${report.expectedNotifications})`);
   console.log(`  ticks skipped:          ${report.skippedTicks}`);
   console.log(`  ids recorded:           ${report.recordedIds}`);
-  const problems = [
-    growth > HEAP_BUDGET_BYTES && `heap grew by ${kb(growth)}`,
+  const broken = [
     (report.baseline.intervals !== 1 || report.end.intervals !== 1) && 'not exactly one polling timer',
     report.intervalsAfterDispose !== 0 && 'a polling timer outlived its container',
-    handlesGrew && 'open handles grew',
-    report.notifications !== report.expectedNotifications && 'wrong number of notifications',
+    report.expectedNotifications === 0 && 'no new unread message came',
+    report.notifications !== report.expectedNotifications &&
+      `${report.notifications} notifications for ${report.expectedNotifications} new unread messages`,
     report.skippedTicks > 0 && 'ticks were skipped although no check was running',
   ];
-  return problems.filter((problem): problem is string => typeof problem === 'string');
+  const missed = [
+    growth > HEAP_BUDGET_BYTES && `heap grew by ${kb(growth)}`,
+    handlesGrew && 'open handles grew',
+  ];
+  const only = (lines: (string | false)[]) =>
+    lines.filter((line): line is string => typeof line === 'string');
+  return { broken: only(broken), missed: only(missed) };
 }
 
 async function main(): Promise<void> {
@@ -283,18 +298,18 @@ async function main(): Promise<void> {
     logLevel: 'error',
   });
   const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
-  let problems: string[] = [];
+  let verdict: ReturnType<typeof judge> = { broken: ['the soak did not finish'], missed: [] };
   try {
     const soak = (await runner.import('/bench/poll.bench.ts')) as typeof import('./poll.bench');
     const report = await soak.runSoak(gc, backend.store, trace);
-    problems = judge('Notification polling soak', report);
+    verdict = judge('Notification polling soak', report);
   } finally {
     await runner.close();
     await server.close();
     await backend.close();
   }
-  console.log(problems.length > 0 ? `FAILED: ${problems.join('; ')}` : 'OK');
-  process.exit(problems.length > 0 ? 1 : 0);
+  finish(verdict.broken, verdict.missed);
+  process.exit(process.exitCode ?? 0);
 }
 
 // Run by tsx there is no `import.meta.env`; loaded through the module runner there is, and the file only

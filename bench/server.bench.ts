@@ -10,22 +10,24 @@
  * of a page from a cursor in the middle, and of the newest system messages, on a conversation of 5,000
  * messages, each at most twice the time of the same read on one of 50 (best of several rounds, taking turns).
  *
- * Run: `npm run bench:server`. Started without `--expose-gc`, it starts itself again with it.
+ * Run: `npm run bench:server`; `BENCH_SHORT=1` for the short run of `npm test` (a few hundred tokens and
+ * reads; bench/short.ts). Started without `--expose-gc`, it starts itself again with it.
  */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createBackendApp } from '../server/app';
 import { createMemoryStore } from '../server/store/memory';
 import type { PageQuery, Store } from '../server/store/types';
+import { finish, SHORT, unmeasured } from './short';
 
-const TOKENS_FIRST = 10_000;
-const TOKENS_TOTAL = 20_000;
+const TOKENS_FIRST = SHORT ? 200 : 10_000;
+const TOKENS_TOTAL = 2 * TOKENS_FIRST;
 const HEAP_RATIO_LIMIT = 1.1;
 const SMALL = 50;
 const LARGE = 5_000;
 const PAGE_RATIO_LIMIT = 2;
-const READS_PER_ROUND = 5_000;
-const ROUNDS = 9;
+const READS_PER_ROUND = SHORT ? 200 : 5_000;
+const ROUNDS = SHORT ? 1 : 9;
 
 type Gc = () => void;
 
@@ -64,7 +66,13 @@ async function historyRequests(app: ReturnType<typeof createBackendApp>['app'], 
   }
 }
 
-async function measureHeap(gc: Gc): Promise<string[]> {
+interface Measured {
+  /** Figures that a run that measured has made positive. */
+  figures: Record<string, number>;
+  missed: string[];
+}
+
+async function measureHeap(gc: Gc): Promise<Measured> {
   const { app } = createBackendApp({ allowedOrigins: [], pieceDelayMs: 0 });
   // Warm the code paths on a few tokens of their own, then forget them, so compiled code is in the baseline.
   await historyRequests(app, -200, 0);
@@ -79,9 +87,11 @@ async function measureHeap(gc: Gc): Promise<string[]> {
   console.log(`  retained after ${TOKENS_FIRST.toLocaleString('en')} tokens: ${mb(first)}`);
   console.log(`  retained after ${TOKENS_TOTAL.toLocaleString('en')} tokens: ${mb(total)}`);
   console.log(`  ratio:                          ${ratio.toFixed(3)} (limit ${HEAP_RATIO_LIMIT})`);
-  return ratio > HEAP_RATIO_LIMIT
-    ? [`retained heap grew ${ratio.toFixed(2)} times from 10,000 to 20,000 tokens`]
-    : [];
+  const grew = `retained heap grew ${ratio.toFixed(2)} times from ${TOKENS_FIRST} to ${TOKENS_TOTAL} tokens`;
+  return {
+    figures: { [`retained after ${TOKENS_TOTAL} tokens`]: total },
+    missed: ratio > HEAP_RATIO_LIMIT ? [grew] : [],
+  };
 }
 
 /** A conversation of `size` messages: the seed, then user and assistant turns with a system message now and then. */
@@ -113,7 +123,7 @@ async function timeReads(store: Store, user: string, q: PageQuery): Promise<numb
   return (performance.now() - started) / READS_PER_ROUND;
 }
 
-async function measurePages(): Promise<string[]> {
+async function measurePages(): Promise<Measured> {
   const store = createMemoryStore();
   const middle = {
     small: await conversation(store, 'small', SMALL),
@@ -124,6 +134,7 @@ async function measurePages(): Promise<string[]> {
     ['page from a cursor in the middle', (size) => query({ before: middle[size] })],
     ['newest system messages', () => query({ types: ['system'] })],
   ];
+  const figures: Record<string, number> = {};
   const problems: string[] = [];
   console.log(`History page reads (10 messages; best of ${ROUNDS} rounds of ${READS_PER_ROUND})`);
   for (const [name, make] of cases) {
@@ -135,6 +146,8 @@ async function measurePages(): Promise<string[]> {
       };
     }
     const ratio = best.large / best.small;
+    figures[`${name}, ${SMALL} messages`] = best.small;
+    figures[`${name}, ${LARGE} messages`] = best.large;
     console.log(
       `  ${name.padEnd(34)} ${SMALL} messages ${(best.small * 1000).toFixed(2)} µs, ` +
         `${LARGE.toLocaleString('en')} messages ${(best.large * 1000).toFixed(2)} µs, ratio ${ratio.toFixed(2)} (limit ${PAGE_RATIO_LIMIT})`,
@@ -142,15 +155,16 @@ async function measurePages(): Promise<string[]> {
     if (ratio > PAGE_RATIO_LIMIT)
       problems.push(`${name} at ${LARGE} messages takes ${ratio.toFixed(2)} times as long`);
   }
-  return problems;
+  return { figures, missed: problems };
 }
 
 async function main(): Promise<void> {
   const gc = (globalThis as { gc?: Gc }).gc;
   if (typeof gc !== 'function') process.exit(restartWithGc());
-  const problems = [...(await measureHeap(gc)), ...(await measurePages())];
-  console.log(problems.length > 0 ? `FAILED: ${problems.join('; ')}` : 'OK');
-  process.exit(problems.length > 0 ? 1 : 0);
+  const heap = await measureHeap(gc);
+  const pages = await measurePages();
+  finish(unmeasured({ ...heap.figures, ...pages.figures }), [...heap.missed, ...pages.missed]);
+  process.exit(process.exitCode ?? 0);
 }
 
 await main();

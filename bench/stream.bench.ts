@@ -8,15 +8,17 @@
  * Goals: at least a quarter of decode-only throughput, no slower than eventsource-parser, and the 1 MB
  * line in 64 B chunks at most 3 times its one-chunk time. Exits with status 1 when a goal is missed.
  *
- * Run: `npm run bench:stream`.
+ * Run: `npm run bench:stream`; `BENCH_SHORT=1` for the short run of `npm test` (64 KB, one round;
+ * bench/short.ts).
  */
 import { createParser } from 'eventsource-parser';
 import { createEventStreamParser } from '../src/shared/repositories/repositories_impl/eventStreamReader';
+import { finish, SHORT } from './short';
 
-const REPLY_BYTES = 4 * 1024 * 1024;
+const REPLY_BYTES = SHORT ? 64 * 1024 : 4 * 1024 * 1024;
 const CHUNK_SIZES = [64, 512, 4096];
-const LINE_BYTES = 1024 * 1024;
-const RUNS = 21;
+const LINE_BYTES = SHORT ? 64 * 1024 : 1024 * 1024;
+const RUNS = SHORT ? 1 : 21;
 
 const encoder = new TextEncoder();
 
@@ -112,6 +114,8 @@ function timeTogether(runs: ReadonlyArray<() => number>): { ms: number; result: 
 const mbPerSecond = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
 
+/** What shows the reader did not read the stream; and the goals missed. */
+const broken: string[] = [];
 const failures: string[] = [];
 const rows: string[][] = [];
 
@@ -126,10 +130,9 @@ for (const [name, text] of [
       [decodeOnly, ours, eventsourceParser].map((read) => () => read(chunks)),
     );
     if (!decode || !mine || !theirs) throw new Error('missing timings');
+    if (mine.result === 0) broken.push(`${name} ${size} B: no events read`);
     if (mine.result !== theirs.result) {
-      failures.push(
-        `${name} ${size} B: ${mine.result} events read, eventsource-parser read ${theirs.result}`,
-      );
+      broken.push(`${name} ${size} B: ${mine.result} events read, eventsource-parser read ${theirs.result}`);
     }
     const toDecode = decode.ms / mine.ms;
     const toPackage = theirs.ms / mine.ms;
@@ -184,19 +187,16 @@ for (const [name, unit] of [
   const smallChunks = cut(bytes, 64);
   const [small, whole] = timeTogether([() => ours(smallChunks), () => ours([bytes])]);
   if (!small || !whole) throw new Error('missing timings');
-  if (small.result !== 1 || whole.result !== 1) failures.push(`1 MB ${name} line: the event was not read`);
+  if (small.result !== 1 || whole.result !== 1) broken.push(`long ${name} line: the event was not read`);
   const ratio = small.ms / whole.ms;
   if (ratio > 3)
-    failures.push(`1 MB ${name} line: 64 B chunks take ${fixed(ratio)} times one chunk (goal 3)`);
+    failures.push(
+      `${LINE_BYTES / 1024} KB ${name} line: 64 B chunks take ${fixed(ratio)} times one chunk (goal 3)`,
+    );
   lineRows.push([name, fixed(whole.ms), fixed(small.ms), fixed(ratio)]);
 }
 
-console.log(`\nOne 1 MB data line, best of ${RUNS} rounds (ms)\n`);
+console.log(`\nOne data line of ${LINE_BYTES / 1024} KB, best of ${RUNS} rounds (ms)\n`);
 console.log(table(['text', 'one chunk', '64 B chunks', 'ratio'], lineRows));
 
-if (failures.length > 0) {
-  console.log(`\nGoals missed:\n${failures.map((f) => `- ${f}`).join('\n')}`);
-  process.exitCode = 1;
-} else {
-  console.log('\nAll goals met.');
-}
+finish(broken, failures);

@@ -14,10 +14,11 @@
  * and the longest task. For ours it also reports renders of the growing bubble against frames drawn while
  * pieces come faster than frames, a fling through 10,000 and through 100 messages (share of frames over
  * 50 ms, 95th percentile frame), the bubbles that exist with 100 and 10,000 messages loaded, and start-up
- * to the bridge's hello against a bare React page.
+ * to the bridge's hello against a bare React page and a bare Preact page, taking turns.
  *
  * Three runs (BENCH_RUNS to change); the table gives medians and each goal's verdict per run, and the bench
- * exits with status 1 when a goal is missed in more than one run. Run: `npm run bench:ui`.
+ * exits with status 1 when a goal is missed in more than one run. Run: `npm run bench:ui`; `BENCH_SHORT=1`
+ * for the short run of `npm test` (bench/short.ts).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,8 @@ import { findChromium } from '../e2e/harness/browser';
 import { buildModule, REPO_ROOT } from '../scripts/devStack';
 import { startStaticServer } from '../scripts/staticServer';
 import { longCode, longProse } from '../src/shared/widgets/markdown/testFixtures';
-import { buildBenchPage } from './buildPage';
+import { buildBenchPage, runtimeOf } from './buildPage';
+import { finish, SHORT, unmeasured } from './short';
 import {
   call,
   chatPieceCost,
@@ -35,6 +37,7 @@ import {
   growReply,
   median,
   PIECE_CHARS,
+  pageErrors,
   pieceCost,
   piecesOf,
   rendersPerFrame,
@@ -45,13 +48,16 @@ import {
 } from './ui/measure';
 import type { TraceFigures } from './ui/trace';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = SHORT ? 1 : Number(process.env.BENCH_RUNS ?? 3);
 /** Pieces measured at each reply length, after the reply has grown to just short of it. */
-const MEASURED_PIECES = 12;
+const MEASURED_PIECES = SHORT ? 3 : 12;
 /** A hard fling: this many pixels a frame, from the newest message up to the oldest. */
 const FLING_STEP_PX = 300;
-const FLING_MAX_FRAMES = Number(process.env.BENCH_FLING_FRAMES ?? 4000);
-const STARTUP_PAIRS = 3;
+const FLING_MAX_FRAMES = SHORT ? 30 : Number(process.env.BENCH_FLING_FRAMES ?? 4000);
+/** Start-up rounds, each loading the module and the two bare pages in turn. */
+const STARTUP_ROUNDS = SHORT ? 1 : 5;
+/** The growing reply of the renders-per-frame figure: from 2 KB to this length. */
+const RENDERS_UNTIL = SHORT ? 3 * 1024 : 8 * 1024;
 /** Two frames at 60 Hz (33.3 ms), with room for the jitter of the page's frame times (33.40000001). */
 const TWO_FRAMES_MS = 33.8;
 
@@ -63,11 +69,12 @@ const KINDS = [
   ['code', longCode],
 ] as const;
 type Kind = (typeof KINDS)[number][0];
-const SIZES = [
+const ALL_SIZES = [
   ['1 KB', 1024],
   ['50 KB', 50 * 1024],
 ] as const;
-type Size = (typeof SIZES)[number][0];
+type Size = (typeof ALL_SIZES)[number][0];
+const SIZES = SHORT ? ALL_SIZES.slice(0, 1) : ALL_SIZES;
 
 interface Run {
   cost: Map<string, TraceFigures>;
@@ -76,8 +83,12 @@ interface Run {
   fling: { over50: number; p95: number; frames: number };
   fling100: { over50: number; p95: number; frames: number };
   bubbles: [number, number];
-  startup: [number, number];
+  /** Median start-up to hello of the module and of the two bare pages, ms. */
+  startup: { module: number; react: number; preact: number };
 }
+
+/** The start-up pages, each at its mount of the bench's server. */
+const STARTUP_PAGES = { module: 'module', react: 'bare', preact: 'bare-preact' } as const;
 
 const costKey = (renderer: Renderer, kind: Kind, size: Size) => `${renderer}|${kind}|${size}`;
 
@@ -108,6 +119,8 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
             pieces,
           );
         }
+        if (SHORT)
+          console.log(`  ${renderer}, ${kind}, ${size}: ${figures.busy.toFixed(1)} ms busy per piece`);
         cost.set(costKey(renderer, kind, size), figures);
         longest.set(renderer, Math.max(longest.get(renderer) ?? 0, figures.longest));
       }
@@ -119,7 +132,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   await growReply(page, longProse(2048));
   const renders = await rendersPerFrame(
     { page: ours.page, feed: 'bench.feed', bubble: 'bench.bubble()' },
-    piecesOf(longProse(8 * 1024).slice(2048), PIECE_CHARS),
+    piecesOf(longProse(RENDERS_UNTIL).slice(2048), PIECE_CHARS),
   );
   await call(page, 'bench.end()');
 
@@ -136,12 +149,14 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   );
   await ours.context.close();
 
-  const module: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < STARTUP_PAIRS; i++) {
-    // Taking turns, so a slow moment of the machine hits both alike.
-    module.push(await startup(browser, `${url}/module/`));
-    bare.push(await startup(browser, `${url}/bare/`));
+  const times = { module: [] as number[], react: [] as number[], preact: [] as number[] };
+  const order = Object.keys(STARTUP_PAGES) as (keyof typeof STARTUP_PAGES)[];
+  for (let round = 0; round < STARTUP_ROUNDS; round++) {
+    // Taking turns, each round starting with the next page, so a slow moment of the machine hits all alike.
+    for (let i = 0; i < order.length; i++) {
+      const name = order[(round + i) % order.length];
+      if (name) times[name].push(await startup(browser, `${url}/${STARTUP_PAGES[name]}/`));
+    }
   }
   return {
     cost,
@@ -150,8 +165,33 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     fling,
     fling100,
     bubbles: [few, many],
-    startup: [median(bare), median(module)],
+    startup: { module: median(times.module), react: median(times.react), preact: median(times.preact) },
   };
+}
+
+/** What a run that measured has: every figure positive, every count there. */
+function unmeasuredOf(run: Run): string[] {
+  const figures: Record<string, number> = {
+    'renders of the growing bubble': run.renders.renders,
+    'frames while the bubble grew': run.renders.frames,
+    'fling frames, 10,000 messages': run.fling.frames,
+    'fling frames, 100 messages': run.fling100.frames,
+    'bubbles with 100 messages': run.bubbles[0],
+    'bubbles with 10,000 messages': run.bubbles[1],
+    'start-up, module': run.startup.module,
+    'start-up, bare React': run.startup.react,
+    'start-up, bare Preact': run.startup.preact,
+  };
+  for (const renderer of RENDERERS) {
+    for (const [kind] of KINDS) {
+      for (const [size] of SIZES) {
+        const own = run.cost.get(costKey(renderer, kind, size));
+        figures[`${renderer} ${kind} ${size} busy`] = own?.busy ?? Number.NaN;
+        figures[`${renderer} ${kind} ${size} script`] = own?.script ?? Number.NaN;
+      }
+    }
+  }
+  return unmeasured(figures);
 }
 
 interface Row {
@@ -236,13 +276,18 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
     goal: { text: '≤ 1.2x', met: (value) => value <= 1.2 },
     extra: runs.map((run) => `${run.bubbles[1]}/${run.bubbles[0]}`).join(', '),
   });
-  rows.push({
-    figure: 'start-up to hello, module against bare React',
-    values: runs.map((run) => run.startup[1] / run.startup[0]),
-    format: (value) => `${value.toFixed(2)}x`,
-    goal: { text: '≤ 1.5x', met: (value) => value <= 1.5 },
-    extra: runs.map((run) => `${ms(run.startup[1])}/${ms(run.startup[0])}`).join(', '),
-  });
+  for (const [peer, label, limit] of [
+    ['react', 'bare React', 1.0],
+    ['preact', 'bare Preact', 1.4],
+  ] as const) {
+    rows.push({
+      figure: `start-up to hello, module against ${label}`,
+      values: runs.map((run) => run.startup.module / run.startup[peer]),
+      format: (value) => `${value.toFixed(2)}x`,
+      goal: { text: `≤ ${limit.toFixed(1)}x`, met: (value) => value <= limit },
+      extra: `module/${label}: ${runs.map((run) => `${ms(run.startup.module)}/${ms(run.startup[peer])}`).join(', ')}`,
+    });
+  }
 
   const header = [
     'figure',
@@ -280,17 +325,34 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'zuvia-bench-ui-'));
   let browser: Browser | null = null;
   await buildBenchPage(resolve(REPO_ROOT, 'bench/ui'), join(dir, 'ui'));
-  await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/bare'), join(dir, 'bare'));
-  await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/peers'), join(dir, 'peers'));
+  await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/bare'), join(dir, 'bare'), { runtime: 'react' });
+  await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/bare-preact'), join(dir, 'bare-preact'));
+  // The peers are React libraries: measured on React, as they ship.
+  await buildBenchPage(resolve(REPO_ROOT, 'bench/ui/peers'), join(dir, 'peers'), { runtime: 'react' });
   await buildModule({
     outDir: join(dir, 'module'),
     backendUrl: 'http://127.0.0.1:9',
     mode: 'production',
     quiet: true,
   });
+  // Each page on the runtime it stands for.
+  const broken: string[] = [];
+  for (const [name, expected] of [
+    ['module', 'preact'],
+    ['bare', 'react'],
+    ['bare-preact', 'preact'],
+    ['peers', 'react'],
+    ['ui', 'preact'],
+  ] as const) {
+    const runtime = await runtimeOf(join(dir, name));
+    if (runtime !== expected) broken.push(`the ${name} page was built on ${runtime}, not ${expected}`);
+  }
   const server = await startStaticServer({
     port: 0,
-    mounts: ['ui', 'bare', 'peers', 'module'].map((name) => ({ prefix: `/${name}/`, dir: join(dir, name) })),
+    mounts: ['ui', 'bare', 'bare-preact', 'peers', 'module'].map((name) => ({
+      prefix: `/${name}/`,
+      dir: join(dir, name),
+    })),
   });
   const runs: Run[] = [];
   try {
@@ -309,12 +371,11 @@ async function main(): Promise<void> {
     `\nChat UI in Chromium at ${THROTTLE}x CPU slow-down, ${RUNS} runs, pieces of ${PIECE_CHARS} characters\n`,
   );
   for (const line of lines) console.log(line);
-  for (const line of missed) console.log(`- ${line}`);
   const twice = missed.filter((line) => !/missed in 1 of/.test(line) || RUNS < 3);
-  if (twice.length > 0) {
-    console.log('\nA goal was missed in more than one run.');
-    process.exitCode = 1;
-  }
+  for (const line of missed.filter((line) => !twice.includes(line))) console.log(`- ${line}`);
+  for (const run of runs) broken.push(...unmeasuredOf(run));
+  broken.push(...pageErrors.map((error) => `page error: ${error}`));
+  finish(broken, twice);
 }
 
 await main();

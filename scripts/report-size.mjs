@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /** The budget of the initial JavaScript, gzip bytes. */
-export const INITIAL_JS_BUDGET_GZIP = 100 * 1024;
+export const INITIAL_JS_BUDGET_GZIP = 40 * 1024;
 
 const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
 

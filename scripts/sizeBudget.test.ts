@@ -29,11 +29,20 @@ afterAll(async () => {
 });
 
 describe('the start-up budget', () => {
-  it('keeps the initial JavaScript within 100 KB gzip, by the build’s own report', () => {
+  it('keeps the initial JavaScript within 40 KB gzip, by the build’s own report', () => {
+    expect(INITIAL_JS_BUDGET_GZIP).toBeLessThanOrEqual(40 * 1024);
     expect(report.budgetGzip).toBe(INITIAL_JS_BUDGET_GZIP);
     expect(report.initial.files.length).toBeGreaterThan(0);
     expect(report.initial.gzip).toBeGreaterThan(0);
     expect(report.initial.gzip).toBeLessThanOrEqual(INITIAL_JS_BUDGET_GZIP);
+  });
+
+  // React's own runtime carries this name in react and in react-dom; the views run on Preact, and a library
+  // that reached React past the aliases would bring it back into the build.
+  it('ships no copy of React itself', () => {
+    expect(`${initialCode}\n${lazyCode}`).not.toContain(
+      '__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE',
+    );
   });
 
   // Marker strings: a node type of the GFM footnotes (Markdown renderer) and the virtual list's row

@@ -3,9 +3,11 @@
  * a trace, the renders per frame of a growing bubble, frame lengths of a fling, and start-up.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { SHORT } from '../short';
 import { TRACE_CATEGORIES, type TraceEvent, type TraceFigures, traceFigures } from './trace';
 
-export const THROTTLE = 4;
+/** CPU slow-down; none in the short run, which only checks that the bench still measures. */
+export const THROTTLE = SHORT ? 1 : 4;
 /** The length of one streamed piece, as the backend sends them. */
 export const PIECE_CHARS = 20;
 /** Pieces come at most this often: 30 a second. */
@@ -28,10 +30,16 @@ export const piecesOf = (text: string, size: number) => {
   return pieces;
 };
 
+/** The errors thrown in the pages of `throttledPage`: a page that threw did not measure what it says. */
+export const pageErrors: string[] = [];
+
 export async function throttledPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error}`));
+  page.on('pageerror', (error) => {
+    console.error(`page error: ${error}`);
+    pageErrors.push(String(error));
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   return { context, page };

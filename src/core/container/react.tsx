@@ -31,9 +31,11 @@ export function useContainer(): ProviderContainer {
 export const RENDER_HOLD_GRACE_MS = 1000;
 
 /**
- * Keeps one provider alive for one view. React may drop a render without committing it, and then no cleanup
- * runs; so a render's hold lapses by itself after `RENDER_HOLD_GRACE_MS`, and the commit (a layout effect)
- * takes it over until its cleanup. A commit that comes after the lapse listens again.
+ * Keeps one provider alive for one view. A render may be dropped without a commit (one that throws, or one
+ * the runtime throws away), and then no cleanup runs; so a render's hold lapses by itself after
+ * `RENDER_HOLD_GRACE_MS`, and the commit (a layout effect) takes it over until its cleanup. A commit that
+ * comes after the lapse or after a cleanup listens again: Preact runs the effect cleanups of views that a
+ * suspending sibling hides and runs the effects again, on the same hold, when it reveals them.
  */
 class Hold {
   private release: (() => void) | null;
