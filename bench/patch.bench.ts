@@ -16,9 +16,10 @@ import { findChromium } from '../e2e/harness/browser';
 import { type InjectedHost, openInjectedHost } from '../e2e/harness/injectedHost';
 import { startPatchLab } from '../e2e/patch/patchLab';
 import { checkPatch, drawn, restart } from '../e2e/patch/patchSession';
+import { finish, SHORT, unmeasured } from './short';
 import { median, THROTTLE } from './ui/measure';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const RUNS = SHORT ? 2 : Number(process.env.BENCH_RUNS ?? 10);
 /** Goal: the worker's check and decision, median at 4x slow-down. */
 const CHECK_GOAL_MS = 60;
 
@@ -155,7 +156,12 @@ async function main(): Promise<void> {
   }
   const check = median(results.patched.map((s) => s.check));
   console.log(`\nGoal: the worker's check on a patch at most ${CHECK_GOAL_MS} ms (median): ${ms(check)}`);
-  if (!(check <= CHECK_GOAL_MS)) process.exitCode = 1;
+  const broken = unmeasured({
+    "worker's start decision with the check": check,
+    'module drawn, patch installed': median(results.patched.map((s) => s.drawn)),
+    'module drawn, shipped': median(results.shipped.map((s) => s.drawn)),
+  });
+  finish(broken, check <= CHECK_GOAL_MS ? [] : [`worker's check ${ms(check)} (goal ${CHECK_GOAL_MS} ms)`]);
 }
 
 await main();
