@@ -118,6 +118,8 @@ export async function startDevStack(options: DevStackOptions): Promise<DevStack>
   let backend: RunningBackend | undefined;
   try {
     backend = await startBackend({
+      // The stack is for development and tests, which drive the backend's /__dev endpoints.
+      dev: true,
       ...options.backend,
       allowedOrigins: pageOrigins(web.url),
       port: options.backendPort,
