@@ -1,5 +1,4 @@
 import { debugLog } from '../../utils/log';
-import { maskSecrets } from '../../utils/logMask';
 import type { Endpoint } from './endpoint';
 import { MissingPluginException, PlatformException } from './errors';
 import {
@@ -81,10 +80,8 @@ export class HostBridge {
   private receive(text: unknown): void {
     const message = parseWireMessage(text);
     if (typeof message === 'string') {
-      // Masked before it is cut, so a value cut short is still masked; only the head is masked, as only it is shown.
-      debugLog(
-        () => `${TAG}dropped message (${message}): ${maskSecrets(String(text).slice(0, 2000)).slice(0, 200)}`,
-      );
+      // Only the head is shown; the sink masks it, a value cut short included.
+      debugLog(() => `${TAG}dropped message (${message}): ${String(text).slice(0, 200)}`);
       return;
     }
     switch (message.type) {
