@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/csp.ts';
 import { zuviaPatches } from './scripts/patch/vitePlugin.ts';
+import { stripDebugLog } from './scripts/stripDebugLog.ts';
 import { readSettings } from './src/configs/settings.ts';
 import { readPatchSettings } from './src/core/patch_update/patchSettings.ts';
 import { readImageHosts } from './src/shared/widgets/markdown/imageHosts.ts';
@@ -66,6 +67,7 @@ export default defineConfig((): UserConfig => {
     plugins: [
       react(),
       moduleImages(),
+      stripDebugLog(),
       zuviaPatches(),
       contentSecurityPolicyMeta(() =>
         contentSecurityPolicy(
