@@ -6,6 +6,7 @@ import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/csp.ts';
 import { zuviaPatches } from './scripts/patch/vitePlugin.ts';
 import { stripDebugLog } from './scripts/stripDebugLog.ts';
+import { BUILD_TARGET } from './scripts/webview/minimum.ts';
 import { readSettings } from './src/configs/settings.ts';
 import { readPatchSettings } from './src/core/patch_update/patchSettings.ts';
 import { readImageHosts } from './src/shared/widgets/markdown/imageHosts.ts';
@@ -84,7 +85,8 @@ export default defineConfig((): UserConfig => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      target: 'es2022',
+      // The oldest WebView the module runs on (scripts/webview/minimum.ts).
+      target: BUILD_TARGET,
       reportCompressedSize: true,
     },
   };

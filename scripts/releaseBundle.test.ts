@@ -1,14 +1,38 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugTexts } from './debugTexts';
 import { buildModule, REPO_ROOT } from './devStack';
+import { MIN_CHROME } from './webview/minimum';
 
 // The bundle that ships and a development build of the same sources, each built here into a folder of its own.
 let dir: string;
 let release: Map<string, string>;
 let development: Map<string, string>;
+
+/**
+ * es-check over the release build's scripts for a browserslist query: syntax, and the built-ins of each ES
+ * version (`--checkFeatures`). "ArrayWith" is left out: the only `.with(` calls are the chat model's own
+ * `Message.with`, which the tool cannot tell from `Array.prototype.with`.
+ */
+function esCheck(query: string): { status: number | null; output: string } {
+  const run = spawnSync(
+    resolve(REPO_ROOT, 'node_modules/.bin/es-check'),
+    [
+      'checkBrowser',
+      `${join(dir, 'production')}/**/*.js`,
+      '--module',
+      '--checkFeatures',
+      '--ignore=ArrayWith',
+      `--browserslistQuery=${query}`,
+      '--noColor',
+    ],
+    { encoding: 'utf8' },
+  );
+  return { status: run.status, output: `${run.stdout}${run.stderr}` };
+}
 
 async function scriptsOf(outDir: string): Promise<Map<string, string>> {
   const files = new Map<string, string>();
@@ -46,4 +70,14 @@ describe('the release bundle', () => {
     expect(inDevelopment.length).toBeGreaterThan(texts.size / 2);
     expect([...texts].filter(([text]) => releaseCode.includes(text))).toEqual([]);
   });
+
+  it(`uses no syntax or built-in newer than the minimum WebView, Chrome ${MIN_CHROME}`, () => {
+    const run = esCheck(`chrome >= ${MIN_CHROME}`);
+    expect(run.output).toContain('ES-Check passed');
+    expect(run.status, run.output).toBe(0);
+    // The check sees what lies above an older minimum: Object.hasOwn, which ky calls, came in Chrome 93.
+    const older = esCheck(`chrome >= ${MIN_CHROME - 1}`);
+    expect(older.status).not.toBe(0);
+    expect(older.output).toContain('ObjectHasOwn');
+  }, 60_000);
 });
