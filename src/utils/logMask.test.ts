@@ -112,8 +112,15 @@ describe('maskSecrets, by value', () => {
   it('masks a remembered credential as it is, JSON-escaped and URL-encoded; short values not at all', () => {
     rememberSecret('a"b/c+d=e f');
     rememberSecret('abc');
+    expect(maskSecrets('accessToken: undefined')).toBe('accessToken: ***');
     expect(
-      ['x a"b/c+d=e f y', '{"v":"a\\"b/c+d=e f"}', 'u=a%22b%2Fc%2Bd%3De%20f&z', 'abc abcd'].map(maskSecrets),
-    ).toEqual(['x *** y', '{"v":"***"}', 'u=***&z', 'abc abcd']);
+      [
+        'x a"b/c+d=e f y',
+        '{"v":"a\\"b/c+d=e f"}',
+        'u=a%22b%2Fc%2Bd%3De%20f&z',
+        'abc abcd',
+        'was undefined',
+      ].map(maskSecrets),
+    ).toEqual(['x *** y', '{"v":"***"}', 'u=***&z', 'abc abcd', 'was undefined']);
   });
 });

@@ -52,13 +52,16 @@ const SEPARATOR = /^(?::|=|%3a|%3d)/i;
 
 const remembered: string[] = [];
 
+/** Values that stand for no credential, which must not turn into masks of ordinary words. */
+const NOT_SECRETS = new Set(['null', 'undefined', 'true', 'false', '[object Object]']);
+
 /**
  * Masks this credential wherever it appears in later lines, also without a key: as it is, JSON-escaped and
  * URL-encoded. Short values are ignored (see MIN_REMEMBERED_LENGTH).
  */
 export function rememberSecret(value: string): void {
   const secret = value.trim();
-  if (secret.length < MIN_REMEMBERED_LENGTH || secret === LOG_MASK) return;
+  if (secret.length < MIN_REMEMBERED_LENGTH || secret.includes(LOG_MASK) || NOT_SECRETS.has(secret)) return;
   const known = remembered.indexOf(secret);
   if (known >= 0) remembered.splice(known, 1);
   remembered.push(secret);
