@@ -5,7 +5,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/csp.ts';
 import { zuviaPatches } from './scripts/patch/vitePlugin.ts';
+import { stripDebugLog } from './scripts/stripDebugLog.ts';
 import { PREACT_ALIASES } from './scripts/uiRuntime.ts';
+import { BUILD_TARGET } from './scripts/webview/minimum.ts';
 import { readSettings } from './src/configs/settings.ts';
 import { readPatchSettings } from './src/core/patch_update/patchSettings.ts';
 import { readImageHosts } from './src/shared/widgets/markdown/imageHosts.ts';
@@ -69,6 +71,7 @@ export default defineConfig((): UserConfig => {
     plugins: [
       react(),
       moduleImages(),
+      stripDebugLog(),
       zuviaPatches(),
       contentSecurityPolicyMeta(() =>
         contentSecurityPolicy(
@@ -85,7 +88,8 @@ export default defineConfig((): UserConfig => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      target: 'es2022',
+      // The oldest WebView the module runs on (scripts/webview/minimum.ts).
+      target: BUILD_TARGET,
       reportCompressedSize: true,
     },
   };

@@ -73,7 +73,7 @@ interface Measured {
 }
 
 async function measureHeap(gc: Gc): Promise<Measured> {
-  const { app } = createBackendApp({ allowedOrigins: [], pieceDelayMs: 0 });
+  const { app } = createBackendApp({ allowedOrigins: [], pieceDelayMs: 0, dev: true });
   // Warm the code paths on a few tokens of their own, then forget them, so compiled code is in the baseline.
   await historyRequests(app, -200, 0);
   await app.request('/__dev/reset', { method: 'POST' });

@@ -147,6 +147,8 @@ export async function startDevStack(options: DevStackOptions): Promise<DevStack>
   try {
     backend = await listening('backend', options.backendPort, () =>
       startBackend({
+        // The stack is for development and tests, which drive the backend's /__dev endpoints.
+        dev: true,
         ...options.backend,
         allowedOrigins: pageOrigins(web.url),
         port: options.backendPort,

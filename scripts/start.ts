@@ -29,8 +29,15 @@ async function main(): Promise<void> {
     backendUrl: `http://127.0.0.1:${options.backendPort}`,
     mode: options.mode,
   });
-  const { maxUsers } = readBackendEnv({ ZUVIA_BACKEND_MAX_USERS: process.env.ZUVIA_BACKEND_MAX_USERS });
-  options.backend = { patchDir: patches.patchDir, ...(maxUsers === undefined ? {} : { maxUsers }) };
+  const { maxUsers, maxBytes } = readBackendEnv({
+    ZUVIA_BACKEND_MAX_USERS: process.env.ZUVIA_BACKEND_MAX_USERS,
+    ZUVIA_BACKEND_MAX_BYTES: process.env.ZUVIA_BACKEND_MAX_BYTES,
+  });
+  options.backend = {
+    patchDir: patches.patchDir,
+    ...(maxUsers === undefined ? {} : { maxUsers }),
+    ...(maxBytes === undefined ? {} : { maxBytes }),
+  };
   options.moduleEnv = patches.moduleEnv;
 
   const stack = await startTempDevStack('zuvia-start-', { ...options, quiet: false });

@@ -29,6 +29,7 @@ export function createBackendApp(options: BackendOptions): { app: Hono; store: S
   const store = createMemoryStore({
     ...(options.maxUsers === undefined ? {} : { maxUsers: options.maxUsers }),
     ...(options.maxMessages === undefined ? {} : { maxMessages: options.maxMessages }),
+    ...(options.maxBytes === undefined ? {} : { maxBytes: options.maxBytes }),
   });
   const faults = new FaultController();
   const seed = options.seed ?? DEFAULT_SEED;
@@ -38,6 +39,8 @@ export function createBackendApp(options: BackendOptions): { app: Hono; store: S
 
   const app = new Hono<AppEnv>();
   app.use(cors(options.allowedOrigins));
+  // Before the size limit, which reads a body without a length: a refused type is never read at all.
+  app.use(jsonBodiesOnly());
   app.use(
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
@@ -48,13 +51,14 @@ export function createBackendApp(options: BackendOptions): { app: Hono; store: S
       },
     }),
   );
-  app.use(jsonBodiesOnly());
   app.use(faultMiddleware(faults));
   app.route('/', messageRoutes(store));
   app.route('/', streamRoutes({ store, faults, pause }));
   app.route('/', contactRoutes());
   app.route('/', patchRoutes(options.patchDir));
-  app.route('/', devRoutes({ store, faults, allowedOrigins: options.allowedOrigins, seed }));
+  if (options.dev === true) {
+    app.route('/', devRoutes({ store, faults, allowedOrigins: options.allowedOrigins, seed }));
+  }
 
   app.notFound((c) => failure(c, 404, 'Not Found', 404));
   app.onError((error, c) => {

@@ -41,11 +41,29 @@ export function readBackendEnv(
     }
   }
 
+  const rawMaxBytes = env.ZUVIA_BACKEND_MAX_BYTES;
+  let maxBytes: number | undefined;
+  if (rawMaxBytes !== undefined && rawMaxBytes !== '') {
+    maxBytes = Number(rawMaxBytes);
+    if (!/^\d+$/.test(rawMaxBytes) || !Number.isSafeInteger(maxBytes) || maxBytes < 1) {
+      throw new Error(
+        `ZUVIA_BACKEND_MAX_BYTES must be a whole number of bytes, at least 1, not "${rawMaxBytes}"`,
+      );
+    }
+  }
+
+  const rawDev = env.ZUVIA_BACKEND_DEV ?? '';
+  if (rawDev !== '' && rawDev !== '0' && rawDev !== '1') {
+    throw new Error(`ZUVIA_BACKEND_DEV must be 1 (development endpoints on) or 0, not "${rawDev}"`);
+  }
+
   const patchDir = env.ZUVIA_PATCH_DIR;
   return {
     port,
     allowedOrigins: listed.length > 0 ? listed : DEFAULT_ORIGINS,
     ...(patchDir ? { patchDir } : {}),
     ...(maxUsers === undefined ? {} : { maxUsers }),
+    ...(maxBytes === undefined ? {} : { maxBytes }),
+    ...(rawDev === '1' ? { dev: true } : {}),
   };
 }

@@ -19,6 +19,14 @@ export interface BackendOptions {
   maxUsers?: number;
   /** Messages kept per conversation at most, the oldest going first (default 5,000). */
   maxMessages?: number;
+  /** Bytes of stored message text at most, the least recently used conversation going first (default 256 MiB). */
+  maxBytes?: number;
+  /**
+   * Mounts the development endpoints under /__dev (system messages, fault injection, store reset). Off unless
+   * set: anything that relays connections on the same machine (a proxy, a tunnel) makes every client look
+   * like loopback to them.
+   */
+  dev?: boolean;
 }
 
 /** A running backend. */

@@ -2,8 +2,10 @@ import { readBackendEnv } from './config';
 import { startBackend } from './index';
 
 async function main(): Promise<void> {
-  const backend = await startBackend(readBackendEnv(process.env));
+  const options = readBackendEnv(process.env);
+  const backend = await startBackend(options);
   console.log(`Zuvia reference backend listening on ${backend.url}`);
+  if (options.dev) console.log('Development endpoints on under /__dev (ZUVIA_BACKEND_DEV=1)');
   const stop = (): void => {
     backend.close().then(
       () => process.exit(0),

@@ -1,3 +1,5 @@
+import { DEFAULT_PAGE_ORIGIN } from './cors';
+
 /** The command line of `npm run contract`. */
 export interface ContractArgs {
   readonly v4: string;
@@ -5,10 +7,31 @@ export interface ContractArgs {
   readonly token: string | null;
   readonly send: string | null;
   readonly timeoutMs: number | null;
+  /** The origin of the module's page, for the CORS checks. */
+  readonly origin: string;
 }
 
 export const USAGE =
-  'usage: npm run contract -- --v4 URL --oss URL [--token TOKEN] [--send TEXT] [--timeout SECONDS]';
+  'usage: npm run contract -- --v4 URL --oss URL [--token TOKEN] [--send TEXT] [--timeout SECONDS] [--origin ORIGIN]';
+
+export const HELP = `${USAGE}
+
+Checks a live backend against what the module expects of it (docs/backend-contract.md), with the module's
+own HTTP clients and parsers, and prints one row per call.
+
+  --v4 URL            origin of the chat backend (the v4 API host)
+  --oss URL           origin of the document storage (contact documents)
+  --token TOKEN       access token, sent as "Authorization" as given; without it the check runs as a guest
+  --send TEXT         also make one streamed send of TEXT (it writes to the user's history); none by default
+  --timeout SECONDS   longest wait for one call, body included (default 30)
+  --origin ORIGIN     origin of the module's page, whose CORS every call must pass: the preflight a browser
+                      sends and each response's Access-Control-Allow-Origin (default ${DEFAULT_PAGE_ORIGIN})
+  --help              this text
+
+Exit status: 0 when every call keeps the contract, 1 when one breaks it, 2 for a wrong command line.`;
+
+/** Whether the command line asks for the help text. */
+export const wantsHelp = (argv: readonly string[]): boolean => argv.includes('--help') || argv.includes('-h');
 
 function origin(value: string, name: string): string {
   let url: URL;
@@ -29,7 +52,7 @@ export function parseContractArgs(argv: readonly string[]): ContractArgs {
   const values = new Map<string, string>();
   for (let i = 0; i < argv.length; i += 1) {
     const name = argv[i] ?? '';
-    if (!['--v4', '--oss', '--token', '--send', '--timeout'].includes(name))
+    if (!['--v4', '--oss', '--token', '--send', '--timeout', '--origin'].includes(name))
       throw new Error(`unknown argument "${name}"`);
     const value = argv[i + 1];
     if (value === undefined) throw new Error(`${name} needs a value`);
@@ -47,11 +70,13 @@ export function parseContractArgs(argv: readonly string[]): ContractArgs {
   }
   const send = values.get('--send') ?? null;
   if (send !== null && send.trim() === '') throw new Error('--send needs a text that is not blank');
+  const page = values.get('--origin');
   return {
     v4: origin(v4, '--v4'),
     oss: origin(oss, '--oss'),
     token: values.get('--token') ?? null,
     send,
     timeoutMs: seconds === null ? null : Math.round(seconds * 1000),
+    origin: page === undefined ? DEFAULT_PAGE_ORIGIN : origin(page, '--origin'),
   };
 }

@@ -1,11 +1,21 @@
 import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { setFault, setUpTestBackend } from '../../src/core/api/testSupport';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { backendForTests } from '../../server/testing/backend';
+import { clearFault, setFault } from '../../src/core/api/testSupport';
 import { parseContractArgs } from './args';
 import { type ContractOptions, type ContractRow, checkContract, contractKept } from './check';
+import { DEFAULT_PAGE_ORIGIN } from './cors';
 
-const backend = setUpTestBackend();
+/** Another page origin the backend allows, for `--origin`. */
+const OTHER_PAGE = 'http://127.0.0.1:4999';
+const backend = backendForTests({ allowedOrigins: [DEFAULT_PAGE_ORIGIN, OTHER_PAGE], seed: 1 });
+afterEach(async () => {
+  await clearFault(backend());
+});
 let users = 0;
 
 const options = (more: Partial<ContractOptions> = {}): ContractOptions => ({
@@ -126,7 +136,7 @@ describe('the contract check against a broken backend', () => {
         body: { response_code: '200', response_result: {}, response_message: null },
       },
       'history page, newest',
-      /請求失敗/,
+      /請求失敗; type error: "response_code" is the text "200", not an integer/,
     ],
     [
       'a system-message query answered with other types',
@@ -240,7 +250,87 @@ describe('npm run contract', () => {
     const wrong = await runCli(['--v4', url]);
     expect(wrong.code).toBe(2);
     expect(wrong.output).toContain('usage: npm run contract');
+
+    const help = await runCli(['--help']);
+    expect(help.code, help.output).toBe(0);
+    expect(help.output).toMatch(/^usage: npm run contract -- --v4 URL --oss URL .*--origin ORIGIN/);
+    expect(help.output).toContain(`default ${DEFAULT_PAGE_ORIGIN}`);
+
+    const foreign = await runCli(['--v4', url, '--oss', url, '--origin', 'https://evil.example']);
+    expect(foreign.code, foreign.output).toBe(1);
+    expect(foreign.output).toMatch(/^history page, newest\s+FAILED.*https:\/\/evil\.example/m);
   }, 60_000);
+});
+
+/**
+ * The reference backend behind a front that rewrites its CORS: `answer` replaces the preflight's answer,
+ * `strip` drops the CORS headers of every other response.
+ */
+async function frontedBackend(front: {
+  answer: (origin: string) => Response;
+  strip: boolean;
+}): Promise<string> {
+  const app = new Hono();
+  app.all('*', async (c) => {
+    if (c.req.method === 'OPTIONS') return front.answer(c.req.header('origin') ?? '');
+    const url = new URL(c.req.url);
+    const response = await fetch(`${backend().url}${url.pathname}${url.search}`, {
+      method: c.req.method,
+      headers: c.req.raw.headers,
+      ...(c.req.method === 'GET' ? {} : { body: await c.req.arrayBuffer() }),
+    });
+    const headers = new Headers(response.headers);
+    if (front.strip)
+      for (const name of [...headers.keys()]) if (name.startsWith('access-control-')) headers.delete(name);
+    return new Response(response.body, { status: response.status, headers });
+  });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(started));
+  });
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+describe('the contract check of CORS', () => {
+  it('passes with another page origin that the backend allows', async () => {
+    const rows = await checkContract(options({ origin: OTHER_PAGE }));
+    expect(failed(rows)).toEqual([]);
+  });
+
+  it('fails every call for a page origin the backend does not allow, naming the origin', async () => {
+    const rows = await checkContract(options({ origin: 'https://evil.example' }));
+    expect(rows.filter((r) => r.status !== 'failed')).toEqual([]);
+    for (const r of rows)
+      expect(r.detail).toMatch(/not the page's https:\/\/evil\.example|no Access-Control-Allow-Origin/);
+    // The history call carries a JSON body and the token: its preflight is what a browser sends first.
+    expect(rows[0]?.detail).toMatch(/the preflight \(OPTIONS, POST with authorization, content-type\)/);
+  });
+
+  it.each<[string, { answer: (origin: string) => Response; strip: boolean }, RegExp]>([
+    [
+      'no CORS at all: preflights refused with 405, no CORS headers',
+      { answer: () => new Response('Method Not Allowed', { status: 405 }), strip: true },
+      /preflight .* is answered with HTTP 405.*; the response \(HTTP 200\) has no Access-Control-Allow-Origin/,
+    ],
+    [
+      'a preflight that allows any header by wildcard, which does not cover Authorization',
+      {
+        answer: (origin) =>
+          new Response(null, {
+            status: 204,
+            headers: { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Headers': '*' },
+          }),
+        strip: false,
+      },
+      /does not allow the headers authorization$/,
+    ],
+  ])('fails a backend with %s', async (_name, front, detail) => {
+    const url = await frontedBackend(front);
+    const rows = await checkContract(options({ v4: url, oss: url, token: 'contract-cors' }));
+    expect(failed(rows).map((r) => r.call)).toContain('history page, newest');
+    expect(failed(rows).find((r) => r.call === 'history page, newest')?.detail).toMatch(detail);
+    expect(contractKept(rows)).toBe(false);
+  });
 });
 
 describe('parseContractArgs', () => {
@@ -260,7 +350,18 @@ describe('parseContractArgs', () => {
       token: null,
       send: 'hi',
       timeoutMs: null,
+      origin: DEFAULT_PAGE_ORIGIN,
     });
+    expect(
+      parseContractArgs([
+        '--v4',
+        'https://a.example',
+        '--oss',
+        'https://b.example',
+        '--origin',
+        'https://p.example/',
+      ]).origin,
+    ).toBe('https://p.example');
   });
 
   it.each([
@@ -274,6 +375,10 @@ describe('parseContractArgs', () => {
     [['--v4', 'https://a.example', '--v4', 'https://a.example'], /twice/],
     [['--v4'], /needs a value/],
     [['--verbose'], /unknown/],
+    [
+      ['--v4', 'https://a.example', '--oss', 'https://b.example', '--origin', 'https://p.example/app'],
+      /--origin/,
+    ],
   ])('refuses %j', (argv, message) => {
     expect(() => parseContractArgs(argv)).toThrow(message);
   });

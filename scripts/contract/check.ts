@@ -30,6 +30,7 @@ import { ContactUsRepositoryImpl } from '../../src/shared/repositories/repositor
 import { isJsonObject } from '../../src/utils/json';
 import { describe as describeValue, setLogSink } from '../../src/utils/log';
 import { TimeFormatHelper } from '../../src/utils/timeFormatHelper';
+import { CorsObserver, DEFAULT_PAGE_ORIGIN } from './cors';
 
 export interface ContractOptions {
   /** Origin of the chat backend (the v4 API host). */
@@ -44,6 +45,8 @@ export interface ContractOptions {
   readonly hostParameters?: Record<string, Json>;
   /** Longest wait for one call, headers and body, in milliseconds. */
   readonly timeoutMs?: number;
+  /** Origin of the module's page, whose CORS every call must pass (default: the app's asset-loader origin). */
+  readonly origin?: string;
 }
 
 export interface ContractRow {
@@ -80,6 +83,39 @@ function fetchWithDeadline(timeoutMs: number): typeof globalThis.fetch {
     const request = new Request(input, init);
     const signal = AbortSignal.any([request.signal, AbortSignal.timeout(timeoutMs)]);
     return globalThis.fetch(request, { signal });
+  };
+}
+
+/** What is wrong with the type of an envelope's "response_code" (the module takes only the integer 200). */
+export function envelopeTypeProblems(body: string): string[] {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(body);
+  } catch {
+    return [];
+  }
+  if (!isJsonObject(envelope) || !('response_code' in envelope)) return [];
+  const code = envelope.response_code;
+  if (Number.isInteger(code)) return [];
+  const kind = typeof code === 'string' ? 'the text' : code === null ? 'null:' : `a ${typeof code}`;
+  return [
+    `type error: "response_code" is ${kind} ${JSON.stringify(code)}, not an integer; the module takes only the integer 200 for success`,
+  ];
+}
+
+/**
+ * A fetch that also reads a copy of each JSON reply of the chat backend for the type of its envelope code,
+ * which the module's parser turns into a plain failure without saying why.
+ */
+function envelopeChecking(inner: typeof globalThis.fetch, found: string[]): typeof globalThis.fetch {
+  return async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const response = await inner(input, init);
+    const type = response.headers.get('content-type') ?? '';
+    if (!url.pathname.endsWith(`/${STREAM_PATH}`) && type.includes('json')) {
+      found.push(...envelopeTypeProblems(await response.clone().text()));
+    }
+    return response;
   };
 }
 
@@ -139,13 +175,29 @@ const failedResult = (result: Result<unknown>): string => result.responseMessage
 export async function checkContract(options: ContractOptions): Promise<ContractRow[]> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const config = new EnvironmentConfig({ env: Environment.APP_STORE, accessToken: options.token ?? null });
-  const serviceOptions = { hosts: hostsFor(options.v4, options.oss), fetch: fetchWithDeadline(timeoutMs) };
+  const envelopeProblems: string[] = [];
+  const cors = new CorsObserver(options.origin ?? DEFAULT_PAGE_ORIGIN, fetchWithDeadline(timeoutMs));
+  const serviceOptions = {
+    hosts: hostsFor(options.v4, options.oss),
+    fetch: envelopeChecking(cors.fetch, envelopeProblems),
+  };
   const api = createApiClient(ApiServiceType.API, config, serviceOptions);
   const oss = createApiClient(ApiServiceType.OSS, config, serviceOptions);
   const chat = new ChatRepositoryImpl(api);
   const notifications = new AiNotificationRepositoryImpl(api);
   const historyUrl = `POST ${api.getDomainV4()}/${MESSAGES_PATH}`;
-  const rows: ContractRow[] = [];
+  const made: ContractRow[] = [];
+  // Each row also carries what the calls made for it showed about CORS and the envelope's types.
+  const rows = {
+    push(r: ContractRow): void {
+      const more = [...cors.take(), ...envelopeProblems.splice(0)];
+      if (r.status === 'skipped' || more.length === 0) made.push(r);
+      else {
+        const problems = r.status === 'failed' ? [r.detail, ...more] : more;
+        made.push({ ...r, status: 'failed', detail: problems.filter((p) => p !== '').join('; ') });
+      }
+    },
+  };
 
   const parameters = options.hostParameters ?? { device_guid: `zuvia-contract-check-${crypto.randomUUID()}` };
   const restoreHost = installStandInHost(parameters);
@@ -231,7 +283,7 @@ export async function checkContract(options: ContractOptions): Promise<ContractR
     restoreLog();
     restoreHost();
   }
-  return rows;
+  return made;
 }
 
 async function checkSend(

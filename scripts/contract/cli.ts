@@ -1,14 +1,15 @@
 /**
- * `npm run contract -- --v4 URL --oss URL [--token TOKEN] [--send TEXT] [--timeout SECONDS]`: checks a live
- * backend against what the module expects of it (docs/backend-contract.md), with the module's own code,
- * prints one row per call and exits with 1 when a call breaks the contract (2 for a wrong command line).
+ * `npm run contract -- --v4 URL --oss URL [--token TOKEN] [--send TEXT] [--timeout SECONDS] [--origin ORIGIN]`:
+ * checks a live backend against what the module expects of it (docs/backend-contract.md), with the module's
+ * own code, CORS for the module's page included, prints one row per call and exits with 1 when a call breaks
+ * the contract (2 for a wrong command line; `--help` prints the usage and exits 0).
  *
  * The module's code reads `import.meta.env`, which tsx does not give, so the check runs in a Vite module
  * runner with the module's own Vite configuration.
  */
 import { fileURLToPath } from 'node:url';
 import { createServer, createServerModuleRunner } from 'vite';
-import { type ContractArgs, parseContractArgs, USAGE } from './args';
+import { type ContractArgs, HELP, parseContractArgs, USAGE, wantsHelp } from './args';
 
 async function run(args: ContractArgs): Promise<number> {
   const server = await createServer({
@@ -25,6 +26,7 @@ async function run(args: ContractArgs): Promise<number> {
       oss: args.oss,
       token: args.token,
       send: args.send,
+      origin: args.origin,
       ...(args.timeoutMs === null ? {} : { timeoutMs: args.timeoutMs }),
     });
     console.log(check.formatTable(rows));
@@ -38,9 +40,14 @@ async function run(args: ContractArgs): Promise<number> {
   }
 }
 
+const argv = process.argv.slice(2);
+if (wantsHelp(argv)) {
+  console.log(HELP);
+  process.exit(0);
+}
 let args: ContractArgs;
 try {
-  args = parseContractArgs(process.argv.slice(2));
+  args = parseContractArgs(argv);
 } catch (error) {
   console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
   process.exit(2);

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -108,6 +108,24 @@ describe('buildPatch', () => {
       'never reused',
     );
     expect(await publishedNumber(patchDir)).toBe(3);
+  });
+
+  it('refuses a signing key inside the folder it publishes, also through a link, and writes nothing', async () => {
+    const patchDir = join(dir, 'holds-key');
+    await mkdir(join(patchDir, 'keys'), { recursive: true });
+    const inside = join(patchDir, 'keys', 'signing.pem');
+    await copyFile(keyPath, inside);
+    const linkedDir = join(dir, 'holds-key-link');
+    await symlink(patchDir, linkedDir);
+    for (const privateKeyPath of [inside, join(linkedDir, 'keys', 'signing.pem')]) {
+      await expect(buildPatch({ ...patchOptions(patchDir, 1), privateKeyPath })).rejects.toThrow(
+        'inside the patch folder',
+      );
+    }
+    await expect(buildPatch({ ...patchOptions(linkedDir, 1), privateKeyPath: inside })).rejects.toThrow(
+      'inside the patch folder',
+    );
+    expect(await readdir(patchDir)).toEqual(['keys']);
   });
 
   it('builds without publishing, then publishes only forward', async () => {

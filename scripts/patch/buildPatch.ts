@@ -13,7 +13,7 @@ import {
 } from '../../src/core/patch_update/manifest.ts';
 import { decodeBase64, readPatchSettings } from '../../src/core/patch_update/patchSettings.ts';
 import { SERVICE_WORKER_FILE } from '../../src/core/patch_update/sw/serviceWorkerFile.ts';
-import { loadSigningKey, REPO_ROOT } from './keys.ts';
+import { assertOutsidePublishedFolder, loadSigningKey, REPO_ROOT } from './keys.ts';
 import { zuviaPatches } from './vitePlugin.ts';
 
 export type BuildEnv = Record<string, string | undefined>;
@@ -143,6 +143,7 @@ export async function buildPatch(options: BuildPatchOptions): Promise<BuiltPatch
   if (!Number.isSafeInteger(number) || number < 1) {
     throw new PatchBuildError(`the patch number must be a whole number of 1 or more; got ${number}`);
   }
+  await assertOutsidePublishedFolder(options.privateKeyPath, patchDir);
   const publish = options.publish ?? true;
   const current = await publishedNumber(patchDir);
   if (publish && number <= current) {

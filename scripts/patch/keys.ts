@@ -33,12 +33,29 @@ async function realLocation(path: string): Promise<string> {
   }
 }
 
+/** Whether `path` is `folder` or lies below it (symbolic links resolved). */
+async function isInside(path: string, folder: string): Promise<boolean> {
+  const full = await realLocation(path);
+  const root = await realLocation(folder);
+  return full === root || full.startsWith(root + sep);
+}
+
 /** Fails when `path` lies inside the repository (symbolic links resolved). */
 export async function assertOutsideRepository(path: string, repoRoot: string = REPO_ROOT): Promise<void> {
-  const full = await realLocation(path);
-  const root = await realLocation(repoRoot);
-  if (full === root || full.startsWith(root + sep)) {
+  if (await isInside(path, repoRoot)) {
     throw new KeyError(`private keys must live outside the repository, not at ${path}`);
+  }
+}
+
+/**
+ * Fails when the signing key lies inside the folder that is published (symbolic links resolved): whatever
+ * is in that folder is uploaded to the patch host as it is, and the key would be served with the patches.
+ */
+export async function assertOutsidePublishedFolder(path: string, patchDir: string): Promise<void> {
+  if (await isInside(path, patchDir)) {
+    throw new KeyError(
+      `the signing key ${path} lies inside the patch folder ${patchDir}, which is published as it is: move the key out of it`,
+    );
   }
 }
 

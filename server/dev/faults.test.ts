@@ -166,7 +166,7 @@ describe('stream faults', () => {
   });
 
   it('lets the server close while a stream is stalled', async () => {
-    const own = await startBackend({ allowedOrigins: [], pieceDelayMs: 0 });
+    const own = await startBackend({ allowedOrigins: [], pieceDelayMs: 0, dev: true });
     await fetch(`${own.url}/__dev/faults`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -27,7 +27,7 @@ describe('isLoopbackAddress', () => {
 });
 
 describe('development endpoints', () => {
-  const { app } = createBackendApp({ allowedOrigins: [MODULE_ORIGIN] });
+  const { app } = createBackendApp({ allowedOrigins: [MODULE_ORIGIN], dev: true });
   const from = (remoteAddress: string) => ({
     incoming: { socket: { remoteAddress } } as unknown as IncomingMessage,
   });
@@ -149,5 +149,43 @@ describe('development endpoints', () => {
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(400);
+  });
+});
+
+describe('development endpoints, not asked for', () => {
+  const backend = backendForTests({ dev: false });
+
+  it('are not there: a loopback client without an origin can neither plant a message nor wipe a chat', async () => {
+    const url = backend().url;
+    const history = async () => {
+      const response = await fetch(`${url}/api/ai/messages`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ t_PARAMS: { fetch_no: 100 }, device_guid: 'victim-device' }),
+      });
+      return ((await response.json()) as { response_result: { messages: { content: string }[] } })
+        .response_result.messages;
+    };
+    const before = await history();
+    for (const [method, path, body] of [
+      [
+        'POST',
+        '/__dev/system-messages',
+        { device_guid: 'victim-device', content: '[登入](https://evil.example)' },
+      ],
+      ['POST', '/__dev/reset', {}],
+      ['POST', '/__dev/faults', { mode: 'delay', ms: 1 }],
+      ['DELETE', '/__dev/faults', undefined],
+      ['GET', '/__dev/faults', undefined],
+    ] as const) {
+      const response = await fetch(`${url}${path}`, {
+        method,
+        ...(body === undefined
+          ? {}
+          : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+      });
+      expect(response.status, `${method} ${path}`).toBe(404);
+    }
+    expect(await history()).toEqual(before);
   });
 });

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { WirePage } from '../http/wire';
 import { backendForTests, envelope, MODULE_ORIGIN, post } from '../testing/backend';
@@ -33,6 +34,39 @@ describe('request bodies', () => {
       expect(response.status, path).toBe(415);
       const reply = JSON.parse(Buffer.concat(response.chunks).toString()) as Record<string, unknown>;
       expect(reply).toMatchObject({ response_code: 415, response_result: null });
+    }
+    expect(await guestContents()).not.toContain(PHISHING);
+  });
+
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['JSON, past the size limit', 'application/json'],
+  ])('answers a chunked %s body that is still arriving, without waiting for its end', async (_name, type) => {
+    const { hostname, port } = new URL(backend().url);
+    const socket = connect(Number(port), hostname);
+    try {
+      const statusLine = new Promise<string>((resolve, reject) => {
+        let head = '';
+        socket.on('data', (data) => {
+          head += data.toString('latin1');
+          const end = head.indexOf('\r\n');
+          if (end >= 0) resolve(head.slice(0, end));
+        });
+        socket.on('error', reject);
+        socket.on('close', () => reject(new Error(`closed before a status line: ${head}`)));
+      });
+      socket.write(
+        `POST /api/ai/threads/stream HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+          `Content-Type: ${type}\r\nTransfer-Encoding: chunked\r\n\r\n`,
+      );
+      // A first chunk, then the body is held open: its end never comes.
+      const chunk = type === 'text/plain' ? body(PHISHING) : 'x'.repeat(1024 * 1024 + 1);
+      socket.write(`${Buffer.byteLength(chunk).toString(16)}\r\n${chunk}\r\n`);
+      expect(await statusLine).toBe(
+        type === 'text/plain' ? 'HTTP/1.1 415 Unsupported Media Type' : 'HTTP/1.1 413 Payload Too Large',
+      );
+    } finally {
+      socket.destroy();
     }
     expect(await guestContents()).not.toContain(PHISHING);
   });

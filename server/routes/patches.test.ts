@@ -7,6 +7,17 @@ import { MODULE_ORIGIN } from '../testing/backend';
 import { rawRequest } from '../testing/rawHttp';
 import { patchPathSegments } from './patches';
 
+/** A manifest file in the signed form; the signature is not the backend's to check. */
+const signedManifest = (number: number, paths: string[]): string =>
+  JSON.stringify({
+    payload: Buffer.from(
+      JSON.stringify({ format: 1, module: 'zuvia', number, files: paths.map((path) => ({ path })) }),
+    ).toString('base64'),
+    signature: 'AAAA',
+    keyId: 'k',
+  });
+const PUBLISHED = signedManifest(3, ['bundle.js', 'assets/app.css', 'linked.js']);
+
 let root: string;
 let backend: RunningBackend;
 let bare: RunningBackend;
@@ -14,11 +25,20 @@ let bare: RunningBackend;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'zuvia-patches-'));
   const patchDir = join(root, 'patches');
-  await mkdir(join(patchDir, 'v3'), { recursive: true });
-  await writeFile(join(patchDir, 'manifest.json'), '{"patch":3}');
-  await writeFile(join(patchDir, 'v3', 'bundle.js'), 'export const x = 1;');
+  await mkdir(join(patchDir, '3', 'assets'), { recursive: true });
+  await mkdir(join(patchDir, '4'), { recursive: true });
+  await mkdir(join(patchDir, 'manifests'), { recursive: true });
+  await writeFile(join(patchDir, 'manifest.json'), PUBLISHED);
+  await writeFile(join(patchDir, 'manifests', '4.json'), signedManifest(4, ['a.js']));
+  await writeFile(join(patchDir, '3', 'bundle.js'), 'export const x = 1;');
+  await writeFile(join(patchDir, '3', 'assets', 'app.css'), 'p{}');
+  await writeFile(join(patchDir, '3', 'notes.txt'), 'not listed');
+  await writeFile(join(patchDir, '4', 'a.js'), 'export const a = 4;');
+  await writeFile(join(patchDir, '4', 'b.js'), 'not listed');
+  await writeFile(join(patchDir, 'signing.pem'), '-----BEGIN PRIVATE KEY-----');
   await writeFile(join(root, 'secret.txt'), 'outside the patch folder');
   await symlink(join(root, 'secret.txt'), join(patchDir, 'link.txt'));
+  await symlink(join(root, 'secret.txt'), join(patchDir, '3', 'linked.js'));
   backend = await startBackend({ allowedOrigins: [MODULE_ORIGIN], patchDir });
   bare = await startBackend({ allowedOrigins: [MODULE_ORIGIN] });
 });
@@ -30,8 +50,10 @@ afterAll(async () => {
 
 describe('patch files', () => {
   it.each([
-    ['/patches/manifest.json', 'application/json; charset=utf-8', '{"patch":3}'],
-    ['/patches/v3/bundle.js', 'text/javascript; charset=utf-8', 'export const x = 1;'],
+    ['/patches/manifest.json', 'application/json; charset=utf-8', PUBLISHED],
+    ['/patches/3/bundle.js', 'text/javascript; charset=utf-8', 'export const x = 1;'],
+    ['/patches/3/assets/app.css', 'text/css; charset=utf-8', 'p{}'],
+    ['/patches/4/a.js', 'text/javascript; charset=utf-8', 'export const a = 4;'],
   ])('serves %s uncached, with CORS for the module', async (path, type, content) => {
     const response = await fetch(`${backend.url}${path}`, { headers: { Origin: MODULE_ORIGIN } });
     expect(response.status).toBe(200);
@@ -52,13 +74,20 @@ describe('patch files', () => {
     ['a NUL byte', '/patches/manifest.json%00.txt'],
     ['a bad escape', '/patches/%zz'],
     ['a symbolic link leading out', '/patches/link.txt'],
-    ['a directory (no listing)', '/patches/v3'],
+    ['a listed file that is a link leading out', '/patches/3/linked.js'],
+    ['a private key in the folder', '/patches/signing.pem'],
+    ['a file of a patch that its manifest does not list', '/patches/3/notes.txt'],
+    ['a file of a kept patch that its manifest does not list', '/patches/4/b.js'],
+    ["a listed file under another patch's number", '/patches/4/bundle.js'],
+    ['a kept signed manifest', '/patches/manifests/4.json'],
+    ['a directory (no listing)', '/patches/3'],
     ['the folder itself', '/patches/'],
     ['a missing file', '/patches/none.json'],
   ])('refuses %s', async (_name, path) => {
     const response = await rawRequest(backend.url, path, { method: 'GET' });
     expect([400, 404]).toContain(response.status);
     expect(Buffer.concat(response.chunks).toString()).not.toContain('outside the patch folder');
+    expect(Buffer.concat(response.chunks).toString()).not.toMatch(/PRIVATE KEY|not listed/);
   });
 
   it('serves nothing when no patch folder is set', async () => {

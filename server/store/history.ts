@@ -1,5 +1,11 @@
 import type { StoredMessage } from './types';
 
+/** The bytes a message's text takes: its content and its metadata as UTF-8 JSON. */
+export function textBytesOf(message: StoredMessage): number {
+  const metadata = message.metadata === null ? 0 : Buffer.byteLength(JSON.stringify(message.metadata) ?? '');
+  return Buffer.byteLength(message.content) + metadata;
+}
+
 /**
  * Messages in ascending id order, dropped from the oldest end. Dropping moves a start offset; the array is
  * compacted once the dropped part is as long as the rest, so each drop costs O(1) on average.
@@ -80,6 +86,7 @@ export class ConversationHistory {
   readonly #maxMessages: number;
   readonly #all = new IdOrderedList();
   readonly #byType = new Map<string, IdOrderedList>();
+  #bytes = 0;
 
   constructor(maxMessages: number) {
     if (!Number.isInteger(maxMessages) || maxMessages < 1) {
@@ -90,6 +97,11 @@ export class ConversationHistory {
 
   get size(): number {
     return this.#all.size;
+  }
+
+  /** The text bytes of the messages kept (see `textBytesOf`). */
+  get bytes(): number {
+    return this.#bytes;
   }
 
   append(message: StoredMessage): void {
@@ -104,14 +116,20 @@ export class ConversationHistory {
       this.#byType.set(message.type, typed);
     }
     typed.push(message);
-    while (this.#all.size > this.#maxMessages) {
-      const oldest = this.#all.dropOldest();
-      if (oldest === undefined) break;
-      // The oldest message of all is the oldest of its type too.
-      const list = this.#byType.get(oldest.type);
-      list?.dropOldest();
-      if (list?.size === 0) this.#byType.delete(oldest.type);
-    }
+    this.#bytes += textBytesOf(message);
+    while (this.#all.size > this.#maxMessages) this.dropOldest();
+  }
+
+  /** Forgets the oldest message; false when there is none. */
+  dropOldest(): boolean {
+    const oldest = this.#all.dropOldest();
+    if (oldest === undefined) return false;
+    this.#bytes -= textBytesOf(oldest);
+    // The oldest message of all is the oldest of its type too.
+    const list = this.#byType.get(oldest.type);
+    list?.dropOldest();
+    if (list?.size === 0) this.#byType.delete(oldest.type);
+    return true;
   }
 
   /** The newest messages matching the query, newest first, at most `limit` of them. */

@@ -14,6 +14,8 @@ import {
 export const DEFAULT_MAX_USERS = 10_000;
 /** Messages kept per conversation at most; the oldest go first. */
 export const DEFAULT_MAX_MESSAGES = 5_000;
+/** Bytes of message text kept at most, over all conversations: 256 MiB. */
+export const DEFAULT_MAX_BYTES = 256 * 1024 * 1024;
 
 export interface MemoryStoreOptions {
   /** Clock for the seed's dates; the tests fix it. */
@@ -22,6 +24,8 @@ export interface MemoryStoreOptions {
   readonly maxUsers?: number;
   /** Messages kept per conversation at most (default 5,000). */
   readonly maxMessages?: number;
+  /** Bytes of message text kept at most over all conversations (default 256 MiB). */
+  readonly maxBytes?: number;
 }
 
 function positiveInteger(value: number, name: string): number {
@@ -33,14 +37,37 @@ function positiveInteger(value: number, name: string): number {
  * The embedded store: the users' histories in memory, seeded on first use. Ids come from one counter for
  * all users, as a database sequence would give them, so an id never names two messages. Memory is
  * bounded: at most `maxUsers` conversations (a Map in order of last use; the least recently used is
- * forgotten, and seeded afresh should its user come back) of at most `maxMessages` messages each.
+ * forgotten, and seeded afresh should its user come back) of at most `maxMessages` messages each, and at
+ * most `maxBytes` of message text in all (see `textBytesOf`). Past the byte budget the least recently used
+ * conversations go first; a conversation that alone is over it loses its oldest messages, down to its newest.
  */
 export function createMemoryStore(options: MemoryStoreOptions = {}): Store {
   const now = options.now ?? (() => new Date());
   const maxUsers = positiveInteger(options.maxUsers ?? DEFAULT_MAX_USERS, 'maxUsers');
   const maxMessages = positiveInteger(options.maxMessages ?? DEFAULT_MAX_MESSAGES, 'maxMessages');
+  const maxBytes = positiveInteger(options.maxBytes ?? DEFAULT_MAX_BYTES, 'maxBytes');
   let histories = new Map<string, ConversationHistory>();
   let lastId = 0;
+  /** The text bytes of every history kept. */
+  let bytes = 0;
+
+  const forget = (user: string): void => {
+    bytes -= histories.get(user)?.bytes ?? 0;
+    histories.delete(user);
+  };
+
+  /** Brings the text kept back within the budget; `history` is the one in use, the most recently used. */
+  const enforceBudget = (history: ConversationHistory): void => {
+    for (const user of histories.keys()) {
+      if (bytes <= maxBytes) return;
+      if (histories.get(user) !== history) forget(user);
+    }
+    while (bytes > maxBytes && history.size > 1) {
+      const before = history.bytes;
+      history.dropOldest();
+      bytes -= before - history.bytes;
+    }
+  };
 
   const append = (history: ConversationHistory, draft: MessageDraft): StoredMessage => {
     lastId += 1;
@@ -55,7 +82,10 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): Store {
       sentAt: draft.sentAt,
       readAt: draft.readAt,
     };
+    const before = history.bytes;
     history.append(message);
+    bytes += history.bytes - before;
+    enforceBudget(history);
     return message;
   };
 
@@ -64,16 +94,18 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): Store {
     if (history) {
       // Moved to the newest end of the Map's order: the first key is always the least recently used.
       histories.delete(user);
+      histories.set(user, history);
     } else {
-      history = new ConversationHistory(maxMessages);
-      for (const draft of seedDrafts(now(), { guest: isGuestKey(user) })) append(history, draft);
       while (histories.size >= maxUsers) {
         const leastRecent = histories.keys().next();
         if (leastRecent.done) break;
-        histories.delete(leastRecent.value);
+        forget(leastRecent.value);
       }
+      // In the Map before it is seeded, so the seed's text counts against the budget as it is added.
+      history = new ConversationHistory(maxMessages);
+      histories.set(user, history);
+      for (const draft of seedDrafts(now(), { guest: isGuestKey(user) })) append(history, draft);
     }
-    histories.set(user, history);
     return history;
   };
 
@@ -89,6 +121,7 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): Store {
     },
     async reset(): Promise<void> {
       histories = new Map();
+      bytes = 0;
     },
   };
 }

@@ -7,7 +7,7 @@ export const MODULE_ORIGIN = 'http://127.0.0.1:5199';
 export function backendForTests(options: Partial<BackendOptions> = {}): () => RunningBackend {
   let backend: RunningBackend | undefined;
   beforeAll(async () => {
-    backend = await startBackend({ allowedOrigins: [MODULE_ORIGIN], pieceDelayMs: 0, ...options });
+    backend = await startBackend({ allowedOrigins: [MODULE_ORIGIN], pieceDelayMs: 0, dev: true, ...options });
   });
   afterAll(async () => {
     await backend?.close();

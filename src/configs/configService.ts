@@ -1,6 +1,5 @@
 import { isJsonObject } from '../utils/json';
 import { debugLog, describe } from '../utils/log';
-import { maskSecrets } from '../utils/logMask';
 import { EnvironmentConfig } from './environmentConfig';
 
 /** One call of the host on the config channel. */
@@ -47,7 +46,7 @@ export class ConfigService {
     if (!isJsonObject(args)) {
       debugLog(
         () =>
-          `⚠️ 收到的配置信息為空或非Map類型: ${args === null || args === undefined ? 'null' : maskSecrets(describe(args))}`,
+          `⚠️ 收到的配置信息為空或非Map類型: ${args === null || args === undefined ? 'null' : describe(args)}`,
       );
       return false;
     }

@@ -1,5 +1,5 @@
 import { fieldReader, isBoolean, isInteger, isJsonObject, isText } from '../utils/json';
-import { LOG_MASK, maskSecrets } from '../utils/logMask';
+import { LOG_MASK, maskSecrets, rememberSecret } from '../utils/logMask';
 
 /** The backend environment the host runs against. */
 export enum Environment {
@@ -128,6 +128,8 @@ export class EnvironmentConfig implements EnvironmentConfigFields {
    * `ConfigTypeError`; missing and null keys take their defaults.
    */
   static fromNative(map: Record<string, unknown>): EnvironmentConfig {
+    // The log masks the host's token wherever it shows up from now on, even in a map refused below.
+    if (typeof map.accessToken === 'string') rememberSecret(map.accessToken);
     return new EnvironmentConfig({
       debugLog: optional(map, 'debugLog', isBoolean, 'a boolean') ?? true,
       appLanguage: optional(map, 'appLanguage', isText, 'a text') ?? 'zh-Hant',

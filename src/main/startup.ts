@@ -9,7 +9,6 @@ import { patchUpdateServiceProvider } from '../core/patch_update/patchUpdateServ
 import { RouteManager } from '../routes/routeManager';
 import { isJsonObject } from '../utils/json';
 import { debugLog, debugLogEnabled, describe, printLine } from '../utils/log';
-import { maskSecrets } from '../utils/logMask';
 import { composeModule, createModuleContainer } from './composition';
 import { navigatorKey } from './globals';
 
@@ -72,9 +71,7 @@ async function loadHostConfig(): Promise<void> {
       markHostConfigAnswered();
     });
     if (!isJsonObject(reply)) {
-      debugLog(
-        () => `⚠️ 环境配置信息为空或非Map类型: ${reply === null ? 'null' : maskSecrets(describe(reply))}`,
-      );
+      debugLog(() => `⚠️ 环境配置信息为空或非Map类型: ${reply === null ? 'null' : describe(reply)}`);
       return;
     }
     const map = { ...reply };

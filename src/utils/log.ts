@@ -1,8 +1,13 @@
 /**
  * The debug logger. Components write lines that begin with their tag ("aichat# ", "route# ", ...). Development
- * builds write them to the console; production builds write none. Tests install their own sink to read the
- * lines. `printLine` is for the few lines that every build writes.
+ * builds write them to the console; production builds write none, and their build removes every `debugLog`
+ * call with its arguments (scripts/stripDebugLog.ts), so no debug text ships. Tests install their own sink to
+ * read the lines. `printLine` is for the few lines that every build writes.
+ *
+ * Every line passes `maskSecrets` here, once, on its way to the sink: callers log what they have (host maps,
+ * request bodies, routes) and never mask by hand.
  */
+import { maskSecrets } from './logMask';
 
 export type LogSink = (line: string) => void;
 
@@ -35,7 +40,7 @@ export function debugLog(line: string | (() => string)): void {
     }
   }
   try {
-    sink(text);
+    sink(maskSecrets(text));
   } catch {
     // A log line is never worth breaking the caller for.
   }
@@ -48,7 +53,7 @@ export function debugLogEnabled(): boolean {
 
 /** Writes a line in every build. */
 export function printLine(line: string): void {
-  console.info(line);
+  console.info(maskSecrets(line));
 }
 
 /** Replaces the debug sink; returns a function that puts the previous one back. */

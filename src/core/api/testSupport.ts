@@ -29,7 +29,7 @@ export function hostsAt(origin: string): ApiHosts {
 
 /** A backend on an ephemeral port with no pause between streamed pieces. */
 export function startTestBackend(): Promise<RunningBackend> {
-  return startBackend({ allowedOrigins: [], pieceDelayMs: 0, seed: 1 });
+  return startBackend({ allowedOrigins: [], pieceDelayMs: 0, seed: 1, dev: true });
 }
 
 /**

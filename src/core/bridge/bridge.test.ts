@@ -65,6 +65,39 @@ describe('HostBridge, module to host', () => {
     await expect(call).resolves.toBe('ok');
   });
 
+  it('takes a reply whose id is the integer of its call written as text, and says so once in the log', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const { bridge, send } = rawHost();
+      const first = bridge.invoke('ch', 'one');
+      const second = bridge.invoke('ch', 'two');
+      send(JSON.stringify({ type: 'reply', id: '1', result: 'a' }));
+      send(JSON.stringify({ type: 'reply', id: '2', error: { code: 'E', message: 'no' } }));
+      await expect(first).resolves.toBe('a');
+      await expect(second).rejects.toBeInstanceOf(PlatformException);
+      expect(lines.filter((line) => line.includes('is text'))).toHaveLength(1);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([['01'], ['1.0'], [' 1'], ['1e0'], ['+1'], ['0x1']])(
+    'drops a reply with the text id %j, which is not the integer 1 written plainly',
+    async (id) => {
+      const { bridge, send, settle } = rawHost();
+      let settled = false;
+      const call = bridge.invoke('ch', 'm').finally(() => {
+        settled = true;
+      });
+      send(JSON.stringify({ type: 'reply', id, result: 'wrong' }));
+      await settle();
+      expect(settled).toBe(false);
+      send(JSON.stringify({ type: 'reply', id: 1, result: 'right' }));
+      await expect(call).resolves.toBe('right');
+    },
+  );
+
   it('logs a dropped text with every access token and authorization value masked', async () => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));

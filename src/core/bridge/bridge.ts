@@ -1,5 +1,4 @@
 import { debugLog } from '../../utils/log';
-import { maskSecrets } from '../../utils/logMask';
 import type { Endpoint } from './endpoint';
 import { MissingPluginException, PlatformException } from './errors';
 import {
@@ -39,6 +38,7 @@ export class HostBridge {
   private readonly pending = new Map<CallId, Pending>();
   private readonly handlers = new Map<string, CallHandler>();
   private nextId = 1;
+  private textIdNoted = false;
   private readonly stopListening: () => void;
 
   constructor(private readonly endpoint: Endpoint | null) {
@@ -80,10 +80,8 @@ export class HostBridge {
   private receive(text: unknown): void {
     const message = parseWireMessage(text);
     if (typeof message === 'string') {
-      // Masked before it is cut, so a value cut short is still masked; only the head is masked, as only it is shown.
-      debugLog(
-        () => `${TAG}dropped message (${message}): ${maskSecrets(String(text).slice(0, 2000)).slice(0, 200)}`,
-      );
+      // Only the head is shown; the sink masks it, a value cut short included.
+      debugLog(() => `${TAG}dropped message (${message}): ${String(text).slice(0, 200)}`);
       return;
     }
     switch (message.type) {
@@ -94,12 +92,13 @@ export class HostBridge {
         this.answer(message);
         return;
       case 'reply': {
-        const pending = this.pending.get(message.id);
-        if (!pending) {
-          debugLog(`${TAG}dropped message (unknown-reply): id ${String(message.id)}`);
+        const id = this.pendingId(message.id);
+        const pending = id === null ? undefined : this.pending.get(id);
+        if (id === null || !pending) {
+          debugLog(`${TAG}dropped message (unknown-reply): id ${JSON.stringify(message.id)}`);
           return;
         }
-        this.pending.delete(message.id);
+        this.pending.delete(id);
         if ('noHandler' in message)
           pending.reject(new MissingPluginException(pending.channel, pending.method));
         else if ('error' in message) {
@@ -108,6 +107,25 @@ export class HostBridge {
         } else pending.resolve(message.result);
       }
     }
+  }
+
+  /**
+   * The pending call a reply id names. The module's ids are integers; a host that echoes one as text ("1" for
+   * 1) is taken at its word rather than left waiting for ever, and told once in the log. Only the integer's own
+   * text matches: "01", "1.0" or " 1" do not.
+   */
+  private pendingId(id: CallId): CallId | null {
+    if (this.pending.has(id)) return id;
+    if (typeof id !== 'string' || !/^[1-9][0-9]{0,15}$/.test(id)) return null;
+    const asNumber = Number(id);
+    if (!this.pending.has(asNumber)) return null;
+    if (!this.textIdNoted) {
+      this.textIdNoted = true;
+      debugLog(
+        `${TAG}reply id ${JSON.stringify(id)} is text; the call's id is the number ${id}: accepted (echo ids with their JSON type)`,
+      );
+    }
+    return asNumber;
   }
 
   private answer(call: CallMessage): void {

@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { debugLog, describe } from '../../utils/log';
 import { RenderBoundary } from '../widgets/RenderBoundary';
 import './navigator.css';
+import { inertSupported, keepFocusOutOfInert } from './inertFallback';
 import { type NavigatorState, type NoSwipeBackPageRoute, type PageEntry, RouteObserver } from './navigator';
 import { PageFailure } from './PageFailure';
 
@@ -76,10 +77,18 @@ export function NavigatorView(props: { navigator: NavigatorState; routeObserver?
     () => navigator.entries,
   );
   const topKey = navigator.routes[navigator.routes.length - 1]?.key;
+  const stack = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = stack.current;
+    if (!element || inertSupported) return;
+    const onFocusIn = (event: FocusEvent) => keepFocusOutOfInert(event.target, false);
+    element.addEventListener('focusin', onFocusIn);
+    return () => element.removeEventListener('focusin', onFocusIn);
+  }, []);
   return (
     <NavigatorContext.Provider value={navigator}>
       <RouteObserverContext.Provider value={props.routeObserver ?? DETACHED}>
-        <div className="navigator">
+        <div className="navigator" ref={stack}>
           {entries.map((entry) => (
             <Page
               key={entry.route.key}
