@@ -211,7 +211,8 @@ describe('a bubble that fails to draw', () => {
     });
     vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText } as unknown as Clipboard);
     try {
-      // The Markdown view is what fails here (the page cannot make struck-through text); the time form works.
+      // The Markdown view is what fails here (the page cannot make struck-through text, whichever way the
+      // view's runtime makes elements); the time form works.
       const create = document.createElement.bind(document);
       vi.spyOn(document, 'createElement').mockImplementation(
         (tag: string, options?: ElementCreationOptions) => {
@@ -219,6 +220,15 @@ describe('a bubble that fails to draw', () => {
           return create(tag, options);
         },
       );
+      const createNS = document.createElementNS.bind(document);
+      vi.spyOn(document, 'createElementNS').mockImplementation(((
+        namespace: string | null,
+        name: string,
+        options?: string | ElementCreationOptions,
+      ) => {
+        if (name.toLowerCase() === 'del') throw new Error('render fault: no <del> on this page');
+        return createNS(namespace, name, options as ElementCreationOptions);
+      }) as typeof document.createElementNS);
       const failing = message({
         messageId: 43,
         content: '原價 ~~HK$1,299~~',
