@@ -1,6 +1,7 @@
 import { createContext, type MouseEvent, type ReactNode, useContext } from 'react';
 import type { Components, ExtraProps, Options } from 'react-markdown';
 import { useLocalizations } from '../../../l10n/appLocalizations';
+import { remarkAutolinkEnds } from './autolinkEnds';
 import { remarkHtmlAsText } from './htmlAsText';
 import { markdownConfig } from './markdownStyles';
 import { remarkGfmOnce } from './remarkGfmOnce';
@@ -170,7 +171,7 @@ const components: Components = {
  * every link target but a script one kept, and the module's styles.
  */
 export const markdownOptions = {
-  remarkPlugins: [remarkGfmOnce, remarkHtmlAsText],
+  remarkPlugins: [remarkGfmOnce, remarkAutolinkEnds, remarkHtmlAsText],
   urlTransform: markdownUrlTransform,
   components,
 } as const satisfies Options;
