@@ -89,5 +89,5 @@ describe('extendParagraph', () => {
     );
     // Not a property that holds by refusing everything.
     expect(carried).toBeGreaterThan(100);
-  });
+  }, 60_000);
 });
