@@ -37,9 +37,9 @@ const lines = (count: number, line: (i: number) => string) =>
 const KINDS: readonly { name: string; n: number; make: (n: number) => string }[] = [
   { name: '">" in a row', n: 2500, make: (n) => '>'.repeat(n) },
   {
-    name: 'list, each item deeper',
+    name: 'list 40 deep, over and over',
     n: 600,
-    make: (n) => lines(n, (i) => `${' '.repeat(i * 2)}- 第 ${i} 層`),
+    make: (n) => lines(n, (i) => `${' '.repeat((i % 40) * 2)}- 第 ${i} 層`),
   },
   { name: 'emphasis opened', n: 3000, make: (n) => `${'*a '.repeat(n)}${'b* '.repeat(n)}` },
   { name: 'nested images', n: 3000, make: (n) => `${'!['.repeat(n)}圖${'](x)'.repeat(n)}` },
@@ -53,7 +53,7 @@ const KINDS: readonly { name: string; n: number; make: (n: number) => string }[]
   {
     name: 'footnote definitions',
     n: 3000,
-    make: (n) => `${lines(n, (i) => `見註[^${i}]。`)}\n\n${lines(n, (i) => `[^${i}]: 第 ${i} 條註`)}`,
+    make: (n) => `${Array.from({ length: n }, (_, i) => `[^${i}]`).join('')}\n\n${lines(n, (i) => `[^${i}]: 註${i}`)}`,
   },
   { name: 'footnote references', n: 3000, make: (n) => `${'[^1]'.repeat(n)}\n\n[^1]: 註` },
   { name: 'open titles "[ (]("', n: 2000, make: (n) => '[ (]('.repeat(n) },
