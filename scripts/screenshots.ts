@@ -146,7 +146,16 @@ try {
 
   // More than a screen above the end while two notices come in: the button back shows how many.
   await member.core.call('globalListen', 'startToPollingAiNotification', null);
-  await member.page.$eval('.chat-list', (list) => list.scrollBy({ top: -list.clientHeight * 1.5 }));
+  // Older messages load as the view nears the top and the view keeps its place: scrolled up until more
+  // than a screen lies below it.
+  for (let i = 0; i < 5; i++) {
+    const below = await member.page.$eval('.chat-list', (list) => {
+      list.scrollBy({ top: -list.clientHeight * 1.5 });
+      return list.scrollHeight - list.clientHeight - list.scrollTop - list.clientHeight;
+    });
+    if (below > 0) break;
+    await member.page.waitForTimeout(400);
+  }
   await member.page.getByRole('button', { name: '最新訊息' }).waitFor();
   await postSystemMessage(stack.backend.url, String(memberConfig.accessToken), '您的退款已處理。', true);
   await postSystemMessage(stack.backend.url, String(memberConfig.accessToken), '您的訂單已發貨。', true);
