@@ -53,7 +53,8 @@ const KINDS: readonly { name: string; n: number; make: (n: number) => string }[]
   {
     name: 'footnote definitions',
     n: 3000,
-    make: (n) => `${Array.from({ length: n }, (_, i) => `[^${i}]`).join('')}\n\n${lines(n, (i) => `[^${i}]: 註${i}`)}`,
+    make: (n) =>
+      `${Array.from({ length: n }, (_, i) => `[^${i}]`).join('')}\n\n${lines(n, (i) => `[^${i}]: 註${i}`)}`,
   },
   { name: 'footnote references', n: 3000, make: (n) => `${'[^1]'.repeat(n)}\n\n[^1]: 註` },
   { name: 'open titles "[ (]("', n: 2000, make: (n) => '[ (]('.repeat(n) },
