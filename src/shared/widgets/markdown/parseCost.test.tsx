@@ -55,6 +55,10 @@ const ordinary: [string, string][] = [
   ],
   ['50 footnotes', `${lines(50, (i) => `見註[^${i}]。`)}\n\n${lines(50, (i) => `[^${i}]: 註 ${i}`)}`],
   ['a paragraph of 300 links', '請看[商品](contact_us)，'.repeat(300)],
+  [
+    'a long code block right after a line of text',
+    `以下是設定：\n\`\`\`js\n${'const a = [[1], [2]]; // *x* _y_ ~z~ `q`\n'.repeat(600)}\`\`\`\n完成。`,
+  ],
   ['images 32 deep', `${'!['.repeat(32)}圖${'](x)'.repeat(32)}`],
   [
     'code spans of ten lengths, each closed',

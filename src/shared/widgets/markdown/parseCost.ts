@@ -12,7 +12,8 @@
  * than the text has characters; and every footnote definition is looked up for every reference.
  *
  * The estimate errs high: a paragraph is any run of lines up to a blank line or a line that starts a list
- * item, heading or table row, and every such character counts wherever it stands (code spans included).
+ * item, heading or table row, and every such character counts wherever it stands (code spans included),
+ * except in a fenced code block opened at a line's start.
  */
 
 /** Deepest bracket nesting (`[`, `![`) still parsed. */
@@ -37,6 +38,8 @@ const OWN_PARAGRAPH = /^[ \t]*(?:>[ \t]*)*(?:[-+*][ \t]|\d{1,9}[.)][ \t]|#|\|)/;
 const CONTENT_START = /^[ \t]*(?:>[ \t]*)*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*/;
 const DELIMITER_ROW = /^\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
 const FOOTNOTE_DEFINITION = /\[\^[^\]\s]{1,999}\]:/g;
+/** A fence at a line's start: the code inside holds no inline syntax. */
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 
 /** The next index of `needle` at or after `from`, found by one search per pass over the text. */
 class NextIndex {
@@ -152,6 +155,8 @@ export function costsMoreThanLinear(text: string): boolean {
   let footnotes = 0;
   let columns = 0;
   let paragraphStart = -1;
+  /** The fence of the code block the line is in, if any. */
+  let fence: string | null = null;
   const endParagraph = (at: number) => {
     if (paragraphStart >= 0) work += paragraphWork(text, paragraphStart, at, closers);
     paragraphStart = -1;
@@ -163,7 +168,17 @@ export function costsMoreThanLinear(text: string): boolean {
     const found = lineBreak.exec(text);
     const end = found ? found.index : text.length;
     const line = text.slice(pos, end);
-    if (line.trim() === '') {
+    const marks = FENCE.exec(line)?.[1];
+    if (
+      fence !== null ||
+      (marks && !(marks[0] === '`' && line.slice(line.indexOf(marks) + marks.length).includes('`')))
+    ) {
+      endParagraph(pos);
+      columns = 0;
+      if (fence === null) fence = marks ?? null;
+      else if (marks && marks[0] === fence[0] && marks.length >= fence.length && line.trim() === marks)
+        fence = null;
+    } else if (line.trim() === '') {
       endParagraph(pos);
       columns = 0;
     } else {
