@@ -46,7 +46,10 @@ describe.concurrent('the benchmarks, in their short runs', () => {
     ['bench/open.bench.ts', [/\| input accepts text \| \d+ ms/, /\| first history page drawn \| \d+ ms/]],
     ['bench/server.bench.ts', [/retained after 400 tokens: [\d.]+ MB/, /newest page +50 messages [\d.]+ µs/]],
     ['bench/patch.bench.ts', [/\| worker's start decision with the check \| [\d.]+ ms/]],
-    ['bench/nesting.bench.ts', [/2,500 ">", history +\d+ ms +\d+/, /list 600 deep, streamed reply +\d+ ms/]],
+    [
+      'bench/nesting.bench.ts',
+      [/^nested images +\d+\/\d+ +\d+\/\d+ +[\d.]+ /m, /^ordinary reply +\d+\/\d+ /m],
+    ],
   ] as const)('%s measures', async (script, lines) => {
     const { status, output } = await runShort(script);
     expect(output).toContain('Short run: measured');

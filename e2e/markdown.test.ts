@@ -143,3 +143,91 @@ describe('the Markdown of a message', () => {
     expect(host.pageErrors).toEqual([]);
   });
 });
+
+describe('what a tap on a reply reaches', () => {
+  it('sends one handleDeepLink for an image inside a link, and a middle click goes to the host like a tap', async () => {
+    const product = 'https://www.mirvel.example/product/88';
+    const { host } = await openChatWith([
+      `[![夏季新品](${FOREIGN_HOST}/summer.png)](${product})\n\n看看[常見問題](https://www.mirvel.example/faq)`,
+    ]);
+    const { page } = host;
+    const links: string[] = [];
+    host.onCall('general', 'handleDeepLink', (call) => {
+      links.push(String((call.value as { url?: unknown } | null)?.url));
+      return { status: 'ok' };
+    });
+    const windows: string[] = [];
+    host.context.on('page', (opened) => windows.push(opened.url()));
+
+    const image = page.getByRole('link', { name: '夏季新品' });
+    await image.waitFor();
+    // One link, drawn with the image's alt text, and no link inside it.
+    expect(await page.locator('.md a a, .md a .md-image-link').count()).toBe(0);
+    await image.click();
+    await expect.poll(() => links).toEqual([product]);
+
+    await page.getByRole('link', { name: '常見問題' }).click({ button: 'middle' });
+    await expect.poll(() => links).toEqual([product, 'https://www.mirvel.example/faq']);
+    await page.getByRole('link', { name: '常見問題' }).click({ modifiers: ['Control'] });
+    await expect.poll(() => links).toHaveLength(3);
+    // Nothing else arrives, and no browser window opened.
+    await page.waitForTimeout(300);
+    expect(links).toHaveLength(3);
+    expect(windows).toEqual([]);
+  });
+});
+
+describe('deep lists, quotes and narrow tables', () => {
+  const deepMixed = (depth: number) =>
+    Array.from({ length: depth }, (_, i) => `${'  '.repeat(i)}- 第 ${i + 1} 層：請確認您的訂單資料`).join(
+      '\n',
+    );
+  const deepQuotes = (depth: number) => `${'> '.repeat(depth)}引用的內容，請確認您的訂單資料`;
+
+  it.each([360, 320])(
+    'keeps the text of every level at least 60 percent of the bubble wide at %i px',
+    async (width) => {
+      const { host } = await openChatWith([deepMixed(32), deepQuotes(32)], width);
+      const { page } = host;
+      await page.locator('.md li').first().waitFor();
+      await page.locator('.md blockquote').first().waitFor();
+      const widths = await page.evaluate(() =>
+        [...document.querySelectorAll('.md')].map((md) => {
+          const bubble = md.closest('.chat-bubble')?.getBoundingClientRect();
+          const boxes = [...md.querySelectorAll('li, blockquote')].map((element) => {
+            // The text's own box: the first text node of the element.
+            const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+            const range = document.createRange();
+            const node = walker.nextNode();
+            if (node) range.selectNodeContents(node);
+            const parent = node?.parentElement?.getBoundingClientRect();
+            return { left: parent?.left ?? 0, right: parent?.right ?? 0 };
+          });
+          return {
+            bubble: { left: bubble?.left ?? 0, width: bubble?.width ?? 0, right: bubble?.right ?? 0 },
+            boxes,
+          };
+        }),
+      );
+      // The list's and the quotes' bubbles, 32 levels each.
+      const deep = widths.filter((entry) => entry.boxes.length >= 32);
+      expect(deep).toHaveLength(2);
+      for (const { bubble, boxes } of deep) {
+        for (const box of boxes) {
+          expect(box.right - box.left).toBeGreaterThanOrEqual(0.6 * bubble.width);
+          expect(box.left).toBeGreaterThanOrEqual(bubble.left);
+          expect(box.right).toBeLessThanOrEqual(bubble.right + 0.5);
+        }
+      }
+    },
+  );
+
+  it('keeps a narrow CJK column six characters wide before it wraps', async () => {
+    const { host } = await openChatWith([`您的訂單如下：\n\n${wideTable}`], 360);
+    const { page } = host;
+    await page.locator('.md table').first().waitFor();
+    expect(await linesOf(page, '預計 6 月 14 日送達')).toBeLessThanOrEqual(2);
+    // Short cells stay on one line.
+    for (const text of ['已發貨', '處理中', '訂單編號']) expect(await linesOf(page, text)).toBe(1);
+  });
+});

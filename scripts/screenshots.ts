@@ -1,6 +1,6 @@
 // Takes the README's screenshots from the running module at a phone's viewport: the home page, a chat with
-// a Markdown reply, an interrupt, a wide table and the button back to the newest message, and a guest's chat
-// with the login card. Writes docs/screenshots/*.png.
+// a Markdown reply, an interrupt, a wide table and the button back to the newest message, a deep list, a
+// table of narrow Chinese columns, and a guest's chat with the login card. Writes docs/screenshots/*.png.
 // Run: npx tsx scripts/screenshots.ts
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
@@ -105,6 +105,21 @@ const WIDE_TABLE = [
   '向左滑動表格可查看全部欄位。',
 ].join('\n');
 
+/** A list nested as deep as a reply may nest: from the fourth level on it stops indenting. */
+const DEEP_LIST = [
+  '退貨步驟如下：',
+  '',
+  ...Array.from({ length: 12 }, (_, i) => `${'  '.repeat(i)}- 第 ${i + 1} 層：請確認訂單資料後再繼續`),
+].join('\n');
+
+/** A table with narrow Chinese columns: they keep six characters on a line before they wrap. */
+const CJK_TABLE = [
+  '| 訂單 | 狀態 | 備註 |',
+  '| --- | --- | --- |',
+  '| MV-2506110001 | 已發貨 | 預計 6 月 14 日送達，請留意短訊通知 |',
+  '| MV-2506110002 | 處理中 | 倉庫正在備貨，完成後會通知您 |',
+].join('\n');
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page
     .getByRole('textbox')
@@ -142,7 +157,16 @@ try {
 
   // More than a screen above the end while two notices come in: the button back shows how many.
   await member.core.call('globalListen', 'startToPollingAiNotification', null);
-  await member.page.$eval('.chat-list', (list) => list.scrollBy({ top: -list.clientHeight * 1.5 }));
+  // Older messages load as the view nears the top and the view keeps its place: scrolled up until more
+  // than a screen lies below it.
+  for (let i = 0; i < 5; i++) {
+    const below = await member.page.$eval('.chat-list', (list) => {
+      list.scrollBy({ top: -list.clientHeight * 1.5 });
+      return list.scrollHeight - list.clientHeight - list.scrollTop - list.clientHeight;
+    });
+    if (below > 0) break;
+    await member.page.waitForTimeout(400);
+  }
   await member.page.getByRole('button', { name: '最新訊息' }).waitFor();
   await postSystemMessage(stack.backend.url, String(memberConfig.accessToken), '您的退款已處理。', true);
   await postSystemMessage(stack.backend.url, String(memberConfig.accessToken), '您的訂單已發貨。', true);
@@ -167,6 +191,21 @@ try {
   await member.page.locator('.chat-list__row').getByRole('button', { name: '已複製' }).waitFor();
   await shoot(member.page, 'chat-code');
   await member.close();
+
+  // A deep list and a table of narrow Chinese columns, each the newest message of a chat of its own.
+  for (const [name, text] of [
+    ['chat-deep-list', DEEP_LIST],
+    ['chat-cjk-table', CJK_TABLE],
+  ] as const) {
+    const readerConfig = config();
+    await postSystemMessage(stack.backend.url, String(readerConfig.accessToken), text, true);
+    const reader = await openModule(browser, stack.moduleUrl, readerConfig);
+    await openChat(reader.page, reader.core);
+    await reader.page.locator('.chat-list__row .md li, .chat-list__row .md table').first().waitFor();
+    await reader.page.waitForTimeout(200);
+    await shoot(reader.page, name);
+    await reader.close();
+  }
 
   const guest = await openModule(browser, stack.moduleUrl, config({ accessToken: null }));
   await openChat(guest.page, guest.core);

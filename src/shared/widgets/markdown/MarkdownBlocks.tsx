@@ -4,7 +4,7 @@ import type { MarkdownBlock } from './blockSplitter';
 import { extendParagraph } from './extendParagraph';
 import { canDrawFence, FencedCode } from './FencedCode';
 import { drawMarkdown, parseMarkdown } from './markdownPipeline';
-import { nestsDeeperThan } from './nesting';
+import { exceedsLimits } from './nesting';
 import { RenderCache } from './renderCache';
 
 /** Blocks are drawn in groups of this many, so a growing reply re-renders a handful of views, not all. */
@@ -26,14 +26,15 @@ interface Drawn {
 function renderedBlock(text: string, last: { current: Drawn | null }): ReactElement {
   const cached = rendered.get(text);
   if (cached) return cached;
-  // Nesting past the limit would overflow the parser's stack or block the page: shown as written instead.
+  // Nesting past the limit would overflow the parser's stack, and a text that would cost more than linear
+  // time would block the page: such a text is shown as written instead.
   // The element tree is built without hooks: it can be kept and shown again, also in another bubble; the
   // components in it (links, styled paragraphs) render as usual.
   // A carried-over paragraph gained no character that nests, so only a text parsed anew is checked.
   const previous = last.current;
   let tree = previous && extendParagraph(previous.tree, previous.text, text) ? previous.tree : null;
   let element: ReactElement;
-  if (!tree && nestsDeeperThan(text)) {
+  if (!tree && exceedsLimits(text)) {
     last.current = null;
     element = <p className="md-plain">{text}</p>;
   } else {

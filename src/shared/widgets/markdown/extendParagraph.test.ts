@@ -55,7 +55,20 @@ describe('extendParagraph', () => {
   });
 
   it('gives the tree a parse gives whenever it carries one over, for random texts and additions', () => {
-    const words = ['word', ' ', '中文', '說明，', 'x1', '  ', 'Ab', 'é'];
+    // Bare addresses end before CJK punctuation and letters: a sentence glued to one must still parse anew.
+    const words = [
+      'word',
+      ' ',
+      '中文',
+      '說明，',
+      'x1',
+      '  ',
+      'Ab',
+      'é',
+      'https://a.example/p',
+      'www.b.example',
+      '。',
+    ];
     const text = (parts: string[]) => parts.join('');
     let carried = 0;
     fc.assert(
@@ -72,7 +85,7 @@ describe('extendParagraph', () => {
           if (extendsLikeAParse(before, before + text(added))) carried++;
         },
       ),
-      { numRuns: 2000 },
+      { numRuns: 3000 },
     );
     // Not a property that holds by refusing everything.
     expect(carried).toBeGreaterThan(100);

@@ -1,7 +1,8 @@
-import { createContext, type MouseEvent, type ReactNode, useContext } from 'react';
+import { createContext, isValidElement, type MouseEvent, type ReactNode, useContext } from 'react';
 import type { Components, ExtraProps, Options } from 'react-markdown';
 import { useLocalizations } from '../../../l10n/appLocalizations';
 import { CodeBlock } from './FencedCode';
+import { remarkAutolinkEnds } from './autolinkEnds';
 import { remarkHtmlAsText } from './htmlAsText';
 import { markdownConfig } from './markdownStyles';
 import { remarkGfmOnce } from './remarkGfmOnce';
@@ -16,6 +17,29 @@ export const LinkTapContext = createContext<LinkTapBox | null>(null);
 
 /** True while the text is still growing: its images are not fetched yet, as their targets may be cut short. */
 export const ImageHoldContext = createContext(false);
+
+/** True inside a link: what is drawn there is part of that one link, never a link of its own. */
+const InsideLinkContext = createContext(false);
+
+/**
+ * A tap's handlers for a link: the click (a tap, Enter, a click with a modifier key) and the auxiliary
+ * click (the middle button, or another one besides the context menu's) both run `open` and keep the
+ * browser from opening the address itself, in this page or a window of its own.
+ */
+function tapHandlers(open: (anchor: HTMLAnchorElement) => void) {
+  return {
+    onClick: (event: MouseEvent<HTMLAnchorElement>) => {
+      event.preventDefault();
+      open(event.currentTarget);
+    },
+    onAuxClick: (event: MouseEvent<HTMLAnchorElement>) => {
+      // The secondary button opens the reply's menu.
+      if (event.button === 2) return;
+      event.preventDefault();
+      open(event.currentTarget);
+    },
+  };
+}
 
 /** Props the renderer gives an element, with the `data-*` attributes the tree builder adds. */
 type ElementProps = ExtraProps & {
@@ -42,11 +66,13 @@ function moveWithin(anchor: HTMLElement, href: string): void {
 
 function MarkdownLink(props: ElementProps & { href?: string | undefined; title?: string | undefined }) {
   const box = useContext(LinkTapContext);
+  const inside = useContext(InsideLinkContext);
   const localizations = useLocalizations();
   const { href, title, children } = props;
   const target = props['data-target'] ?? href ?? '';
-  // A link that could run script is shown as plain text (the URL filter has emptied its href).
-  if (!href || isScriptTarget(target)) return <span>{children}</span>;
+  // A link that could run script is shown as plain text (the URL filter has emptied its href), and so is
+  // one inside another link, which a tap reaches as the outer one.
+  if (!href || isScriptTarget(target) || inside) return <span>{children}</span>;
   const footnote = props['data-footnote-ref'] !== undefined || props['data-footnote-backref'] !== undefined;
   if (footnote) {
     // Footnote references and their back-links move within the message; they are no targets to open.
@@ -62,48 +88,46 @@ function MarkdownLink(props: ElementProps & { href?: string | undefined; title?:
         className={props.className}
         aria-label={label}
         aria-describedby={props['aria-describedby']}
-        onClick={(event: MouseEvent<HTMLAnchorElement>) => {
-          event.preventDefault();
-          moveWithin(event.currentTarget, href);
-        }}
+        {...tapHandlers((anchor) => moveWithin(anchor, href))}
       >
         {children}
       </a>
     );
   }
-  const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
-    // The page never navigates by itself: every target goes through the route manager, as written.
-    event.preventDefault();
-    box?.current(target);
-  };
+  // The page never navigates by itself: every target goes through the route manager, as written.
   return (
-    <a href={href} title={title} style={markdownConfig.a.style} onClick={onClick}>
-      {children}
+    <a href={href} title={title} style={markdownConfig.a.style} {...tapHandlers(() => box?.current(target))}>
+      <InsideLinkContext.Provider value={true}>{children}</InsideLinkContext.Provider>
     </a>
   );
 }
 
 /**
  * An image from the page's own origin or a configured host; any other is shown as its alt text, as a link
- * that hands the image's address to the host. Nothing is fetched while the text still grows.
+ * that hands the image's address to the host, or, inside a link, as the alt text of that link. Nothing is
+ * fetched while the text still grows.
  */
 function MarkdownImage(
   props: ElementProps & { src?: string | undefined; alt?: string | undefined; title?: string | undefined },
 ) {
   const box = useContext(LinkTapContext);
   const held = useContext(ImageHoldContext);
+  const inside = useContext(InsideLinkContext);
   const { src, alt, title } = props;
   const target = props['data-target'] ?? src ?? '';
   const label = alt || target;
   if (!src || isScriptTarget(target)) return <span>{alt}</span>;
   if (held) return <span className="md-image-held">{alt}</span>;
   if (isAllowedImageSource(src)) return <img src={src} alt={alt} title={title} loading="lazy" />;
-  const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
-    event.preventDefault();
-    box?.current(target);
-  };
+  if (inside) return <span className="md-image-alt">{label}</span>;
   return (
-    <a href={src} title={title} className="md-image-link" style={markdownConfig.a.style} onClick={onClick}>
+    <a
+      href={src}
+      title={title}
+      className="md-image-link"
+      style={markdownConfig.a.style}
+      {...tapHandlers(() => box?.current(target))}
+    >
       {label}
     </a>
   );
@@ -149,6 +173,30 @@ function keepWords(children: ReactNode): ReactNode {
   return children;
 }
 
+/** Width of a text in em, roughly: a CJK or other wide character one, any other about half. */
+function widthInEm(node: ReactNode): number {
+  if (typeof node === 'string') {
+    let width = 0;
+    for (const char of node)
+      width +=
+        /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u.test(
+          char,
+        )
+          ? 1
+          : 0.55;
+    return width;
+  }
+  if (typeof node === 'number') return String(node).length * 0.55;
+  if (Array.isArray(node)) return node.reduce((sum: number, child: ReactNode) => sum + widthInEm(child), 0);
+  if (isValidElement<{ children?: ReactNode }>(node)) return widthInEm(node.props.children);
+  return 0;
+}
+
+/** The class of a table cell: a short one stays on one line, a long one wraps only past six CJK characters. */
+function cellClass(children: ReactNode): string {
+  return widthInEm(children) <= 6 ? 'md-cell-short' : 'md-cell-long';
+}
+
 const components: Components = {
   // A code block in the frame with its copy button, as the fast path draws one.
   pre: ({ children }) => <CodeBlock>{children}</CodeBlock>,
@@ -164,8 +212,16 @@ const components: Components = {
   h3: ({ children }) => <h3 style={markdownConfig.h3.style}>{children}</h3>,
   a: (props) => <MarkdownLink {...props} />,
   img: (props) => <MarkdownImage {...props} />,
-  td: ({ children, style }) => <td style={style}>{keepWords(children)}</td>,
-  th: ({ children, style }) => <th style={style}>{keepWords(children)}</th>,
+  td: ({ children, style }) => (
+    <td style={style} className={cellClass(children)}>
+      {keepWords(children)}
+    </td>
+  ),
+  th: ({ children, style }) => (
+    <th style={style} className={cellClass(children)}>
+      {keepWords(children)}
+    </th>
+  ),
 };
 
 /**
@@ -173,7 +229,7 @@ const components: Components = {
  * every link target but a script one kept, and the module's styles.
  */
 export const markdownOptions = {
-  remarkPlugins: [remarkGfmOnce, remarkHtmlAsText],
+  remarkPlugins: [remarkGfmOnce, remarkAutolinkEnds, remarkHtmlAsText],
   urlTransform: markdownUrlTransform,
   components,
 } as const satisfies Options;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { Nodes } from 'mdast';
-import { fromMarkdown } from 'mdast-util-from-markdown';
 import { describe, expect, it } from 'vitest';
+import { parseMarkdown } from './markdownPipeline';
 import { MAX_NESTING_DEPTH, nestsDeeperThan } from './nesting';
 import { chineseReply, englishReply, markdownFragments } from './testFixtures';
 
@@ -35,6 +35,15 @@ describe('nestsDeeperThan', () => {
     ['a list after a fence inside a list item', `- \`\`\`\n${'>'.repeat(500)}`],
     ['emphasis 2,500 deep', `${'*'.repeat(5000)}a${'*'.repeat(5000)}`],
     ['emphasis opened 3,000 times', `${'*a '.repeat(3000)}${'b* '.repeat(3000)}`],
+    ['strike-through 1,000 deep', `${'~~a '.repeat(1000)}b${' a~~'.repeat(1000)}`],
+    [
+      '6,000 footnote definitions, each inside the one before',
+      `${Array.from({ length: 6000 }, (_, i) => `[^${i}]: `).join('')}x`,
+    ],
+    [
+      'footnote definitions nested by indentation',
+      Array.from({ length: 40 }, (_, i) => `${'    '.repeat(i)}[^${i}]: x`).join('\n'),
+    ],
   ])('flags %s', (_name, text) => {
     expect(nestsDeeperThan(text)).toBe(true);
   });
@@ -50,6 +59,12 @@ describe('nestsDeeperThan', () => {
     ['a rule of asterisks', `text\n\n${'*'.repeat(200)}\n\nmore`],
     ['a quote of ordinary depth', '> > > quoted thrice'],
     ['many names with underscores and bold words', '**粗體** snake_case_name '.repeat(200)],
+    [
+      'footnote definitions side by side',
+      Array.from({ length: 40 }, (_, i) => `[^${i}]: 註 ${i}`).join('\n'),
+    ],
+    ['strike-through side by side', '~~舊價~~ 新價 '.repeat(200)],
+    ['bold phrases glued to the text after them', '退款將於 **7 至 14 個工作天**內退回。'.repeat(100)],
   ])('passes %s', (_name, text) => {
     expect(nestsDeeperThan(text)).toBe(false);
   });
@@ -76,15 +91,20 @@ describe('nestsDeeperThan', () => {
       ' *',
       '* ',
       'x_',
+      '~',
+      '~~',
+      ' ~~',
+      '[^1]: ',
+      '[^a]:',
     ];
     fc.assert(
       fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 60 }), (parts) => {
         const text = parts.join('');
         if (nestsDeeperThan(text, 3)) return;
-        const tree = fromMarkdown(text);
-        expect(parsedDepth(tree, ['blockquote', 'listItem'])).toBeLessThanOrEqual(3);
+        const tree = parseMarkdown(text);
+        expect(parsedDepth(tree, ['blockquote', 'listItem', 'footnoteDefinition'])).toBeLessThanOrEqual(3);
         // Emphasis is bounded by twice the limit: "***" opens two at once.
-        expect(parsedDepth(tree, ['emphasis', 'strong'])).toBeLessThanOrEqual(6);
+        expect(parsedDepth(tree, ['emphasis', 'strong', 'delete'])).toBeLessThanOrEqual(6);
       }),
       { numRuns: 1000 },
     );

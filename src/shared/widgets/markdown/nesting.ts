@@ -9,6 +9,8 @@
  * every quote and list, whose content no container can hold.
  */
 
+import { costsMoreThanLinear } from './parseCost';
+
 /** Deepest nesting of quotes and lists that is still rendered as Markdown. */
 export const MAX_NESTING_DEPTH = 32;
 
@@ -52,6 +54,15 @@ function listMarkerLength(text: string, index: number, end: number): number {
   return length;
 }
 
+const FOOTNOTE_LABEL = /\[\^[^\]\s]{1,999}\]:/y;
+
+/** Length of a footnote definition's label (`[^1]:`) at `index`, or 0. */
+function footnoteLabelLength(text: string, index: number): number {
+  if (text.charCodeAt(index) !== 0x5b) return 0;
+  FOOTNOTE_LABEL.lastIndex = index;
+  return FOOTNOTE_LABEL.exec(text)?.[0].length ?? 0;
+}
+
 /** A fence opening (three or more backticks or tildes) at `index`, or null. */
 function fenceAt(text: string, index: number, end: number): string | null {
   const char = text[index];
@@ -72,8 +83,8 @@ function closesFence(text: string, index: number, end: number, fence: string): b
 }
 
 /**
- * True when the text's quotes, lists or emphasis nest deeper than `limit` by the estimate above. Linear in
- * the text's length; stops at the first line past the limit.
+ * True when the text's quotes, lists, footnote definitions, emphasis or strike-through nest deeper than
+ * `limit` by the estimate above. Linear in the text's length; stops at the first line past the limit.
  */
 export function nestsDeeperThan(text: string, limit: number = MAX_NESTING_DEPTH): boolean {
   return emphasisTooDeep(text, limit) || containersTooDeep(text, limit);
@@ -83,35 +94,46 @@ const WHITE = /\s/u;
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 
 /**
- * Emphasis nests once per delimiter run left open: the estimate adds each run that may open and takes off
- * each run that may close, per delimiter character. An underscore inside a word does neither.
+ * Emphasis and strike-through nest once per delimiter run left open: the estimate adds each run that may
+ * open and takes off each run that may close, per delimiter character. An underscore inside a word does
+ * neither.
  */
 function emphasisTooDeep(text: string, limit: number): boolean {
-  let stars = 0;
-  let underscores = 0;
+  const open: Record<string, number[]> = { '*': [], _: [], '~': [] };
+  let depth = 0;
   for (let i = 0; i < text.length; i++) {
     const char = text[i];
-    if (char !== '*' && char !== '_') continue;
+    if (char !== '*' && char !== '_' && char !== '~') continue;
     let end = i + 1;
     while (text[end] === char) end += 1;
     const before = text[i - 1] ?? ' ';
     const after = text[end] ?? ' ';
-    const length = end - i;
+    let length = end - i;
     i = end - 1;
     const left =
       !WHITE.test(after) && (!PUNCTUATION.test(after) || WHITE.test(before) || PUNCTUATION.test(before));
     const right =
       !WHITE.test(before) && (!PUNCTUATION.test(before) || WHITE.test(after) || PUNCTUATION.test(after));
-    const opens = char === '*' ? left : left && (!right || PUNCTUATION.test(before));
-    const closes = char === '*' ? right : right && (!left || PUNCTUATION.test(after));
-    if (char === '*') {
-      if (closes) stars = Math.max(0, stars - length);
-      if (opens) stars += length;
-    } else {
-      if (closes) underscores = Math.max(0, underscores - length);
-      if (opens) underscores += length;
+    const opens = char !== '_' ? left : left && (!right || PUNCTUATION.test(before));
+    const closes = char !== '_' ? right : right && (!left || PUNCTUATION.test(after));
+    const runs = open[char] ?? [];
+    // A closing run uses up the runs open before it, innermost first. Where it might not close the
+    // innermost one (their lengths add up to a multiple of three, as "**" after "*"), it stops there and
+    // opens with what is left, if it can: that errs high.
+    while (closes && length > 0 && runs.length > 0) {
+      const top = runs[runs.length - 1] ?? 0;
+      if ((top + length) % 3 === 0 && (top % 3 !== 0 || length % 3 !== 0)) break;
+      const used = Math.min(top, length);
+      length -= used;
+      depth -= used;
+      if (top > used) runs[runs.length - 1] = top - used;
+      else runs.pop();
     }
-    if (stars + underscores > 2 * limit) return true;
+    if (opens && length > 0) {
+      runs.push(length);
+      depth += length;
+    }
+    if (depth > 2 * limit) return true;
   }
   return false;
 }
@@ -155,6 +177,7 @@ function containersTooDeep(text: string, limit: number): boolean {
     const startsBlock =
       quotes > 0 ||
       markerLength > 0 ||
+      footnoteLabelLength(text, line.index) > 0 ||
       text[line.index] === '#' ||
       fenceAt(text, line.index, end) !== null ||
       line.index >= end;
@@ -171,12 +194,17 @@ function containersTooDeep(text: string, limit: number): boolean {
       }
     }
 
-    // List markers and quote markers in a row ("- > 1. x") each open a level inside the one before; the
-    // quotes among them only hold this line.
+    // List markers, footnote labels and quote markers in a row ("- > 1. x", "[^1]: [^2]: x") each open a
+    // level inside the one before; the quotes among them only hold this line. A footnote definition goes
+    // on over lines indented by four.
     let innerQuotes = 0;
     let length = markerLength;
-    while (length > 0 || text.charCodeAt(line.index) === GT) {
-      if (length > 0) {
+    let label = footnoteLabelLength(text, line.index);
+    while (length > 0 || label > 0 || text.charCodeAt(line.index) === GT) {
+      if (label > 0) {
+        items.push(line.column + 4);
+        line = skipIndent(text, line.index + label, end, line.column + label);
+      } else if (length > 0) {
         const after = skipIndent(text, line.index + length, end, line.column + length);
         const gap = after.column - (line.column + length);
         items.push(after.index >= end || gap > 4 ? line.column + length + 1 : after.column);
@@ -187,9 +215,18 @@ function containersTooDeep(text: string, limit: number): boolean {
       }
       if (quotes + innerQuotes + items.length > limit) return true;
       length = listMarkerLength(text, line.index, end);
+      label = footnoteLabelLength(text, line.index);
     }
     if (quotes + items.length > limit) return true;
     previousBlank = false;
   }
   return false;
+}
+
+/**
+ * True when a text is shown as written instead of parsed: it nests past the limit, or would cost the
+ * parser and the views more than linear time (see parseCost). Linear in the text's length.
+ */
+export function exceedsLimits(text: string): boolean {
+  return nestsDeeperThan(text) || costsMoreThanLinear(text);
 }
