@@ -1,8 +1,8 @@
 import { createContext, isValidElement, type MouseEvent, type ReactNode, useContext } from 'react';
 import type { Components, ExtraProps, Options } from 'react-markdown';
 import { useLocalizations } from '../../../l10n/appLocalizations';
-import { CodeBlock } from './FencedCode';
 import { remarkAutolinkEnds } from './autolinkEnds';
+import { CodeBlock } from './FencedCode';
 import { remarkHtmlAsText } from './htmlAsText';
 import { markdownConfig } from './markdownStyles';
 import { remarkGfmOnce } from './remarkGfmOnce';
