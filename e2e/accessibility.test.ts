@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   addBackendSystemMessage,
+  breakStrikethrough,
   clearBackendFaultsAfterEach,
   setBackendFault as fault,
   type InjectedHost,
@@ -209,19 +210,6 @@ describe('the chat page for every reader', () => {
     await expectAccessible(page);
   });
 });
-
-/** The page cannot make the element of struck-through text: a reply that has some fails to draw. */
-function breakStrikethrough(): void {
-  const create = Document.prototype.createElement;
-  Document.prototype.createElement = function (
-    this: Document,
-    tag: string,
-    options?: ElementCreationOptions,
-  ) {
-    if (String(tag).toLowerCase() === 'del') throw new Error('render fault: no <del> on this page');
-    return create.call(this, tag, options);
-  } as typeof Document.prototype.createElement;
-}
 
 describe('a reply drawn as plain text because its Markdown failed', () => {
   it('keeps its time label and its copy menu', async () => {

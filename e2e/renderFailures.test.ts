@@ -3,6 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { CONTACT_DOCUMENTS } from '../server/contact/documents';
 import {
   addBackendSystemMessage,
+  breakStrikethrough,
   type InjectedHost,
   type InjectedHostOptions,
   openInjectedHost,
@@ -20,34 +21,6 @@ if (contactHeading === '') throw new Error('the reference backend has no tc cont
 const DEEP_QUOTES = `${'>'.repeat(2500)} 深層引用`;
 /** Struck-through text, which the page below cannot draw (see `breakStrikethrough`). */
 const STRUCK = '原價 ~~HK$1,299~~ 特價 HK$999';
-
-/**
- * A fault that no change to the Markdown rules can mend: the page cannot make the element of struck-through
- * text, so every view that draws one fails while rendering. Both ways of making an element fail, whichever
- * the view's runtime calls (Preact makes its elements with `createElementNS`).
- */
-function breakStrikethrough(): void {
-  const fault = () => new Error('render fault: no <del> on this page');
-  const create = Document.prototype.createElement;
-  Document.prototype.createElement = function (
-    this: Document,
-    tag: string,
-    options?: ElementCreationOptions,
-  ) {
-    if (String(tag).toLowerCase() === 'del') throw fault();
-    return create.call(this, tag, options);
-  } as typeof Document.prototype.createElement;
-  const createNS = Document.prototype.createElementNS;
-  Document.prototype.createElementNS = function (
-    this: Document,
-    namespace: string | null,
-    name: string,
-    options?: string | ElementCreationOptions,
-  ) {
-    if (String(name).toLowerCase() === 'del') throw fault();
-    return createNS.call(this, namespace, name, options);
-  } as typeof Document.prototype.createElementNS;
-}
 
 async function openModule(options: InjectedHostOptions = {}): Promise<InjectedHost> {
   const host = await openInjectedHost(browser(), options);

@@ -31,5 +31,6 @@ export {
   openInjectedHost,
   testConfig,
 } from './injectedHost';
+export { breakStrikethrough } from './renderFault';
 export { errorReply, noHandlerReply, PAGE_SELECTOR, resultReply, sleep } from './replies';
 export { openSimulator, type Simulator } from './simulator';
