@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setFault } from '../../core/api/testSupport';
 import type { Message } from '../../shared/models/message';
-import { type HostScript, idle, type OpenChat, setUpChats } from './chatServiceTestKit';
+import { type HostScript, idle, ids, type OpenChat, setUpChats } from './chatServiceTestKit';
 
 const STREAM = '/api/ai/threads/stream';
 
@@ -202,17 +202,19 @@ describe('ChatService.sendMessage', () => {
     expect(c.service.state.filter((m) => m.content === '運費多少？')).toHaveLength(1);
   });
 
-  it('keeps an incomplete reply when its text is sent again, without a second button', async () => {
+  it('lets an incomplete exchange give way when its text is sent again: question and partial reply go', async () => {
     const c = await openIdle();
+    const history = ids(c.service.state);
     await setFault(backend(), { mode: 'reset', afterEvents: 3, path: STREAM, count: 1 });
     await c.service.sendMessage('hello');
-    const reply = c.service.state[0] as Message;
+    const [reply, question] = c.service.state as [Message, Message];
+    expect(reply.sendMark).toEqual({ kind: 'incomplete', resendText: 'hello' });
+    expect(question).toMatchObject({ content: 'hello', sendMark: null });
     expect(c.service.takeResendText(reply)).toBe('hello');
-    const kept = c.service.state[0] as Message;
-    expect(kept.sendMark).toEqual({ kind: 'incomplete', resendText: null });
-    expect(kept).toMatchObject({ messageId: reply.messageId, content: reply.content });
-    expect(c.service.takeResendText(kept)).toBeNull();
+    expect(ids(c.service.state)).toEqual(history);
+    // The old bubbles are gone: a second tap on a stale one sends nothing.
     expect(c.service.takeResendText(reply)).toBeNull();
+    expect(c.service.takeResendText(question)).toBeNull();
   });
 
   it('animates each waiting placeholder on its own: a finished send does not stop another', async () => {

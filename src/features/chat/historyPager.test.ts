@@ -22,6 +22,7 @@ function pagerOver(repository: FakeChatRepository) {
     },
     log: () => {},
     unreadable: () => {},
+    copies: { baselineOf: () => undefined, found: () => {} },
   };
   return { pager: new HistoryPager(host), host, list: () => list, errors, arrived };
 }
