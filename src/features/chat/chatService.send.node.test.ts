@@ -244,7 +244,10 @@ describe('ChatService, a new configuration', () => {
   /** The screen's input field, lent to the conversation. */
   const field = (text = '') => {
     const state = { text };
-    return { state, port: { isEmpty: () => state.text.trim() === '', fill: (t: string) => (state.text = t) } };
+    return {
+      state,
+      port: { isEmpty: () => state.text.trim() === '', fill: (t: string) => (state.text = t) },
+    };
   };
 
   it('ends a running send before the list is emptied: nothing of it reaches the new list', async () => {

@@ -10,11 +10,7 @@ export const REPLY_TEXT_LIMIT = 1024 * 1024;
 export class ReplyCutOffError extends Error {
   override name = 'ReplyCutOffError';
   constructor(reason: 'noEnd' | 'partialLine') {
-    super(
-      reason === 'noEnd'
-        ? '回覆不完整：連線在回覆結束前關閉'
-        : '回覆不完整：最後一行在換行前中斷',
-    );
+    super(reason === 'noEnd' ? '回覆不完整：連線在回覆結束前關閉' : '回覆不完整：最後一行在換行前中斷');
   }
 
   /** The user reads this text in the failure notice: the message alone, without the class name. */
