@@ -62,6 +62,20 @@ export function MessageList(props: MessageListProps) {
   const [rowMeasure] = useState(() => new RowMeasure());
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
   const away = useSyncExternalStore(list.subscribe, () => list.away);
+  // Whether the rows fill the view is read once the frame's changes are all laid out: a row measured or
+  // placed a moment later must not make a full page look short.
+  const fillCheck = useRef(0);
+  const checkFill = useCallback(() => {
+    if (fillCheck.current !== 0) return;
+    fillCheck.current = requestAnimationFrame(() => {
+      fillCheck.current = 0;
+      const element = scroller.current;
+      if (element && list.needsOlderToFill(readScroller(element, rowsElement.current), true)) {
+        nearTop.current();
+      }
+    });
+  }, [list]);
+  useLayoutEffect(() => () => cancelAnimationFrame(fillCheck.current), []);
 
   const virtualizer = useVirtualizer({
     count: listed,
@@ -88,9 +102,9 @@ export function MessageList(props: MessageListProps) {
       if (height !== lastHeight.current && element) {
         lastHeight.current = height;
         placeNewest(rowsElement.current, height);
-        const reading = readScroller(element);
+        const reading = readScroller(element, rowsElement.current);
         if (list.resized(reading)) scrollToEnd(instance, element);
-        else if (list.needsOlderToFill(reading, true)) nearTop.current();
+        else checkFill();
       }
       const offset = instance.scrollOffset;
       if (offset !== null && list.movedTo(offset)) nearTop.current();
@@ -114,16 +128,16 @@ export function MessageList(props: MessageListProps) {
         const box = entry.contentBoxSize[0];
         virtualizer.itemSizeCache.set(key, Math.round(box ? box.blockSize : entry.contentRect.height));
       }
-      const reading = readScroller(element);
+      const reading = readScroller(element, rowsElement.current);
       if (list.resized(reading)) element.scrollTop = element.scrollHeight;
-      else if (list.needsOlderToFill(reading, true)) nearTop.current();
+      else checkFill();
     };
     resizes.observe(element);
     return () => {
       element.removeEventListener('scroll', onScroll, { capture: true });
       resizes.unobserve(element);
     };
-  }, [list, resizes, virtualizer]);
+  }, [list, resizes, virtualizer, checkFill]);
 
   const newestRow = useCallback(
     (node: HTMLDivElement | null) => {
@@ -165,10 +179,10 @@ export function MessageList(props: MessageListProps) {
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const reading = readScroller(element);
+    const reading = readScroller(element, rowsElement.current);
     if (list.newestChanged(newestId, reading)) scrollToEnd(virtualizer, element);
-    else if (count > 0 && list.needsOlderToFill(reading, true)) nearTop.current();
-  }, [newestId, count, list, virtualizer]);
+    else if (count > 0) checkFill();
+  }, [newestId, count, list, virtualizer, checkFill]);
 
   // One list of keyed rows, the newest last: when a newer message comes, React keeps the newest row's
   // element and bubble and only moves it among the virtual rows.
@@ -261,9 +275,14 @@ function scrollToEnd(virtualizer: { options: { count: number }; scrollToEnd(): v
   else element.scrollTop = element.scrollHeight;
 }
 
-function readScroller(element: HTMLElement): ListReading {
+/** The scroller's position and sizes; the content is the rows as drawn (none before they are). */
+function readScroller(element: HTMLElement, rows: HTMLElement | null = null): ListReading {
   const top = element.scrollTop;
   const viewHeight = element.clientHeight;
-  const contentHeight = element.scrollHeight;
-  return { top, distanceFromEnd: contentHeight - top - viewHeight, viewHeight, contentHeight };
+  return {
+    top,
+    distanceFromEnd: element.scrollHeight - top - viewHeight,
+    viewHeight,
+    contentHeight: rows?.offsetHeight ?? 0,
+  };
 }
