@@ -151,13 +151,18 @@ export function MessageList(props: MessageListProps) {
     },
     [resizes],
   );
+  // The rows' box is watched too: rows that come in above a newest message that stays (a page arriving
+  // under a draft) grow it without any other resize, and a view held at the end must follow.
   const rowsRef = useCallback(
     (node: HTMLDivElement | null) => {
       rowsElement.current = node;
       virtualizer.containerRef(node);
       placeNewest(node, virtualizer.getTotalSize());
+      if (!node) return;
+      resizes.observe(node);
+      return () => resizes.unobserve(node);
     },
-    [virtualizer],
+    [virtualizer, resizes],
   );
   // Every commit, as the list writes its own sizes: the rows' height may have changed with it.
   useLayoutEffect(() => {
