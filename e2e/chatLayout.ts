@@ -63,9 +63,12 @@ export function expectEndInView(layout: ListLayout): void {
     Math.abs((newest?.bottom ?? 0) - layout.viewHeight),
     'the newest row ends at the view bottom',
   ).toBeLessThanOrEqual(1);
-  // Rows fill the view down from its top, unless the whole conversation is shorter than it.
-  const first = layout.rows[0];
-  if (layout.scrollHeight > layout.viewHeight) expect(first?.top ?? 1).toBeLessThanOrEqual(0);
+  // Rows fill the view down from its top, unless the whole conversation is shorter than it: the first row
+  // that reaches into the view starts at its top or above.
+  const first = layout.rows.find((r) => r.bottom > 0);
+  if (layout.scrollHeight > layout.viewHeight) {
+    expect(first?.top ?? 1, 'rows up to the top of the view').toBeLessThanOrEqual(0);
+  }
 }
 
 /** Scrolled to the very top: rows are drawn from there on, together. */
