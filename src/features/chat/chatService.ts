@@ -108,16 +108,16 @@ export class ChatService extends Notifier<Message[]> {
 
   build(): Message[] {
     this._chatRepository = this.ref.watch(chatRepositoryImplProvider);
-    // Before a rebuild (a new configuration) and when the chat goes: the running sends end first, and
-    // what never reached the backend is kept for the next list.
+    // Before a rebuild (a new configuration) and when the chat goes: what never reached the backend is kept
+    // for the next list. The running sends are ended by the rebuild's reset; a chat that goes for good
+    // leaves them to finish at the backend, which keeps the reply for the next visit.
     this.ref.onDispose(() => {
       this.rescued = this.unsentNow();
-      this.reset();
+      this.quiet();
     });
     this.reset();
     void this.loadMessageHistories();
-    const drafts = this.takeRescued();
-    return drafts;
+    return this.takeRescued();
   }
 
   /**
@@ -126,11 +126,17 @@ export class ChatService extends Notifier<Message[]> {
    */
   reset(): void {
     this.exchanges.newGeneration();
+    this.quiet();
+    this.status.update({ replying: false });
+  }
+
+  /** No cursor, more to load (a load under way is dropped), no animation, temporary ids from -2. */
+  private quiet(): void {
     this.pager.reset();
     this.loadingDots = LOADING_DOTS;
     this.stopLoadingAnimation();
     this.tempMessageIdCounter = FIRST_TEMP_ID;
-    this.status.update({ history: 'idle', declinedLoginId: null, replying: false });
+    this.status.update({ history: 'idle', declinedLoginId: null });
   }
 
   /** True while at least one reply is being written. */
