@@ -76,5 +76,6 @@ describe('extendParagraph', () => {
     );
     // Not a property that holds by refusing everything.
     expect(carried).toBeGreaterThan(100);
-  });
+    // 2,000 parses: about 2 s alone, several times that beside the rest of the suite on a busy machine.
+  }, 60_000);
 });
