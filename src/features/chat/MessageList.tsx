@@ -76,6 +76,20 @@ export function MessageList(props: MessageListProps) {
     });
   }, [list]);
   useLayoutEffect(() => () => cancelAnimationFrame(fillCheck.current), []);
+  // The list's own scroll to the end aims at the end it knew; once the frame is laid out, a view still
+  // held at the end but short of it (rows came in above a newest message that stayed) is brought there.
+  const settleCheck = useRef(0);
+  const settleAtEnd = useCallback(() => {
+    if (settleCheck.current !== 0) return;
+    settleCheck.current = requestAnimationFrame(() => {
+      settleCheck.current = 0;
+      const element = scroller.current;
+      if (element && list.resized(readScroller(element, rowsElement.current))) {
+        element.scrollTop = element.scrollHeight;
+      }
+    });
+  }, [list]);
+  useLayoutEffect(() => () => cancelAnimationFrame(settleCheck.current), []);
 
   const virtualizer = useVirtualizer({
     count: listed,
@@ -103,8 +117,10 @@ export function MessageList(props: MessageListProps) {
         lastHeight.current = height;
         placeNewest(rowsElement.current, height);
         const reading = readScroller(element, rowsElement.current);
-        if (list.resized(reading)) scrollToEnd(instance, element);
-        else checkFill();
+        if (list.resized(reading)) {
+          scrollToEnd(instance, element);
+          settleAtEnd();
+        } else checkFill();
       }
       const offset = instance.scrollOffset;
       if (offset !== null && list.movedTo(offset)) nearTop.current();

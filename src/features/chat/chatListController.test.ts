@@ -61,6 +61,21 @@ describe('ChatListController', () => {
     expect(told).toBe(3);
   });
 
+  it('holds the view at the end again once the rows no longer fill it, whatever moves were seen before', () => {
+    const list = new ChatListController();
+    list.scrolled(reading(1500, 2000));
+    // The list is emptied down to one draft: the browser clamps the view to the top, unseen as a scroll.
+    expect(list.resized(reading(0, 120))).toBe(false);
+    // The newest page comes in above the draft; the list's own anchoring has moved the view meanwhile,
+    // and a little up again before the resize is told, which is no reader's doing.
+    list.scrolled(reading(620, 1400));
+    expect(list.resized(reading(600, 1400))).toBe(true);
+    // A reader's move up comes as a scroll first, and then the list is left alone.
+    list.scrolled(reading(900, 1400));
+    list.scrolled(reading(300, 1400));
+    expect(list.resized(reading(300, 1600))).toBe(false);
+  });
+
   it('keeps a view held at the end there through any growth, and leaves a reader who scrolled up alone', () => {
     // Model: the content grows by random amounts; the reader sometimes scrolls up. Whenever the
     // controller says follow, the view goes to the end. While the reader has not scrolled up since the

@@ -1,5 +1,5 @@
 import { ArrivalCounter } from './arrivalCounter';
-import { EndPin, type ScrollReading } from './endPin';
+import { AT_END_WITHIN_PX, EndPin, type ScrollReading } from './endPin';
 
 /** Older messages are asked for while the view is this close to the top of the oldest one. */
 export const LOAD_OLDER_WITHIN_PX = 100;
@@ -77,7 +77,18 @@ export class ChatListController {
    * there and the end moved away), otherwise the reading only tells whether the reader is away.
    */
   resized(reading: ListReading): boolean {
-    if (this.pin.mustFollow(reading)) return true;
+    // Rows that do not fill the view (the list emptied for a start over, a first page coming) leave the
+    // view at the end whatever moves came before: what comes next is followed. The move that clamped the
+    // view may not have been seen as a scroll before the next rows arrive.
+    if (reading.contentHeight > 0 && reading.contentHeight <= reading.viewHeight) {
+      this.pin.pinAt(reading.top);
+      this.noteDistance(reading);
+      return false;
+    }
+    // A resize is no move of the reader's: the reader's scrolls come as scroll events, before the frame's
+    // resizes. A position that moved without one is the list's own anchoring as rows come in above (it
+    // may move the view a little up), so it does not unpin the view.
+    if (this.pin.isPinned && reading.distanceFromEnd > AT_END_WITHIN_PX) return true;
     this.noteDistance(reading);
     return false;
   }
