@@ -88,7 +88,12 @@ export class ChatListController {
     // A resize is no move of the reader's: the reader's scrolls come as scroll events, before the frame's
     // resizes. A position that moved without one is the list's own anchoring as rows come in above (it
     // may move the view a little up), so it does not unpin the view.
-    if (this.pin.isPinned && reading.distanceFromEnd > AT_END_WITHIN_PX) return true;
+    const wasPinned = this.pin.isPinned;
+    if (this.pin.mustFollow(reading)) return true;
+    if (wasPinned && !this.pin.isPinned) {
+      this.pin.pinAt(reading.top);
+      return reading.distanceFromEnd > AT_END_WITHIN_PX;
+    }
     this.noteDistance(reading);
     return false;
   }
