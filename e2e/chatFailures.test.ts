@@ -32,9 +32,15 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '發送', exact: true }).click();
 }
 
-/** Waits until no reply is being written: the stop button has turned back into the send button. */
+/** Waits until no reply is being written: the stop control has gone. */
 const replyDone = (page: Page) =>
-  page.getByRole('button', { name: '發送', exact: true }).waitFor({ timeout: 20_000 });
+  page.waitForFunction(
+    () => document.querySelector('.chat-list[aria-busy="true"], .chat-stop') === null,
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
 
 /** The texts of the bubbles that hold nothing but loading dots (there should be none). */
 const dotsOnlyBubbles = (page: Page) =>
@@ -43,6 +49,16 @@ const dotsOnlyBubbles = (page: Page) =>
     .evaluateAll((bubbles) =>
       bubbles.map((b) => b.querySelector('.md')?.textContent ?? '').filter((t) => /^[•\s]+$/.test(t)),
     );
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 function expectCleanRun(host: InjectedHost): void {
   expect(host.problems).toEqual([]);
@@ -160,9 +176,11 @@ describe('a failed send', () => {
       await row(page, -4).getByText('運費多少？').waitFor();
       await row(page, -5).getByRole('link', { name: '送貨及運費說明' }).waitFor({ timeout: 15_000 });
       await replyDone(page);
-      expect(await page.locator('.chat-bubble__mark').allTextContents()).toEqual(
-        failure.keepsPieces ? ['回覆未完成'] : [],
-      );
+      // The failed exchange gave way to the new one: the question shows once, with its whole reply.
+      expect(await page.locator('.chat-bubble__mark').allTextContents()).toEqual([]);
+      expect(await row(page, -2).count()).toBe(0);
+      expect(await row(page, -3).count()).toBe(0);
+      expect(await page.locator('.chat-bubble', { hasText: '運費多少？' }).count()).toBe(1);
       expect(await page.getByRole('button', { name: '重新發送' }).count()).toBe(0);
       expect(await dotsOnlyBubbles(page)).toEqual([]);
       expectCleanRun(host);
@@ -171,17 +189,35 @@ describe('a failed send', () => {
 });
 
 describe('stop', () => {
-  it('turns send into "停止回覆" while a reply streams; a tap keeps what came, marks it stopped, no notice', async () => {
+  it('has a place of its own while a reply streams: send stays send, a tap on stop keeps what came', async () => {
     const host = await openChat();
     const { page } = host;
     await page.locator('.chat-list__row').first().waitFor();
-    await fault({ mode: 'stall', afterEvents: 3, path: STREAM, count: 1 });
+    await fault({ mode: 'stall', afterEvents: 3, path: STREAM, count: 2 });
+    const sendButton = page.getByRole('button', { name: '發送', exact: true });
+    const sendBox = await sendButton.boundingBox();
     await send(page, '運費多少？');
     const reply = row(page, -3);
     await reply.locator('.md', { hasText: /[^•\s]/ }).waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: '停止回覆' }).click();
+    const stop = page.getByRole('button', { name: '停止回覆' });
+    const stopBox = await stop.boundingBox();
+    // Where the finger was is still the send button; stop is elsewhere, and big enough to hit.
+    expect(await sendButton.boundingBox()).toEqual(sendBox);
+    expect(stopBox && sendBox && overlaps(stopBox, sendBox)).toBe(false);
+    expect(stopBox?.width).toBeGreaterThanOrEqual(44);
+    expect(stopBox?.height).toBeGreaterThanOrEqual(44);
+    // A second tap on send while the reply streams starts a further send.
+    const second = page.waitForRequest((r) => r.url().endsWith(STREAM));
+    await send(page, '退貨要多久？');
+    await second;
+    await row(page, -4).getByText('退貨要多久？').waitFor();
+    await row(page, -5)
+      .locator('.md', { hasText: /[^•\s]/ })
+      .waitFor({ timeout: 10_000 });
+    await stop.click();
 
     await reply.getByText('已停止回覆').waitFor();
+    await row(page, -5).getByText('已停止回覆').waitFor();
     await replyDone(page);
     const kept = await reply.locator('.md').textContent();
     expect(kept).toMatch(/[^•\s]/);
@@ -192,9 +228,11 @@ describe('stop', () => {
       .poll(() => page.locator('.chat-screen [aria-live="polite"]').textContent())
       .toContain('已停止回覆');
 
+    // A resend lets the stopped exchange give way: the question once, at the end, with its whole reply.
     await reply.getByRole('button', { name: '重新發送' }).click();
-    await row(page, -5).getByRole('link', { name: '送貨及運費說明' }).waitFor({ timeout: 15_000 });
-    expect(await reply.locator('.md').textContent()).toBe(kept);
+    await row(page, -7).getByRole('link', { name: '送貨及運費說明' }).waitFor({ timeout: 15_000 });
+    expect(await reply.count()).toBe(0);
+    expect(await page.locator('.chat-bubble', { hasText: '運費多少？' }).count()).toBe(1);
     expectCleanRun(host);
   });
 });

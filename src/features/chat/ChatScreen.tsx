@@ -18,6 +18,7 @@ import { useErrorNotices } from './useErrorNotices';
 import { useFramedView } from './useFramedWatch';
 import { useVisualViewportInsets } from './visualViewport';
 import { ChatInput } from './widgets/ChatInput';
+import { StopReply } from './widgets/StopReply';
 import './chat.css';
 
 /**
@@ -53,6 +54,18 @@ export function ChatScreen(_props: { messageId?: number }) {
   useVisualViewportInsets(root);
 
   useErrorNotices(service, notices, route);
+
+  // Texts that never reached the backend come back into the field when the conversation starts over.
+  useEffect(
+    () =>
+      service.drafts.attachField({
+        isEmpty: () => controller.text.trim() === '',
+        fill: (text) => {
+          controller.text = text;
+        },
+      }),
+    [service, controller],
+  );
 
   // A newest page that failed is tried once more when the device is back online.
   useEffect(() => {
@@ -106,6 +119,7 @@ export function ChatScreen(_props: { messageId?: number }) {
           />
           <NoticeHost queue={notices} />
         </div>
+        <StopReply />
         {!loginMode && <ChatInput controller={controller} />}
         <div className="visually-hidden" aria-live="polite" aria-atomic="true">
           {announcement && <p key={announcement.id}>{`${names.assistant}: ${announcement.text}`}</p>}

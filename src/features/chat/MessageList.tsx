@@ -1,21 +1,24 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ArrivalCounter } from './arrivalCounter';
+import { ChatListController, type ListReading } from './chatListController';
 import type { ConversationView } from './conversationView';
-import { AT_END_WITHIN_PX, EndPin, type ScrollReading } from './endPin';
+import { AT_END_WITHIN_PX } from './endPin';
 import { RowMeasure } from './rowMeasure';
 import { SafeChatBubble } from './widgets/ChatBubble';
 import { JumpToLatest } from './widgets/JumpToLatest';
 
 /** A guess at a bubble's height until it is measured; most are one to three lines of text and a time. */
 const ESTIMATED_ROW_HEIGHT = 84;
-/** Older messages are asked for while the view is this close to the top of the oldest one. */
-export const LOAD_OLDER_WITHIN_PX = 100;
+
+export { LOAD_OLDER_WITHIN_PX } from './chatListController';
 
 export interface MessageListProps {
   /** The conversation; the list draws its rows, each row its own message. */
   view: ConversationView;
-  /** Called at every move towards the top that ends within `LOAD_OLDER_WITHIN_PX` of it. */
+  /**
+   * Called at every move towards the top that ends within `LOAD_OLDER_WITHIN_PX` of it, and whenever the
+   * rows do not fill the view (nothing to scroll, so no move would ever ask).
+   */
   onNearTop: () => void;
   /** A reply is being written. */
   busy: boolean;
@@ -27,7 +30,8 @@ export interface MessageListProps {
  * beyond) exist, and the newest message, drawn below them in the flow. The list is anchored at its end:
  * older pages that come in above keep the visible messages where they are; while the view is at the
  * bottom it stays there as messages arrive and a reply grows, and once the user has scrolled up it is
- * left alone.
+ * left alone. What to do when is the `ChatListController`'s; this draws and measures, and hands it the
+ * scroller's readings.
  */
 export function MessageList(props: MessageListProps) {
   const { view, onNearTop } = props;
@@ -36,11 +40,12 @@ export function MessageList(props: MessageListProps) {
   const keys = useSyncExternalStore(view.subscribe, () => view.keys);
   const ids = useSyncExternalStore(view.subscribe, () => view.ids);
   const count = keys.length;
+  const [list] = useState(() => new ChatListController());
+  list.setIds(ids);
   // The newest message is drawn after the virtual rows, in the page's own flow: a reply grows there piece
   // by piece without the list measuring and placing rows again for every line it gains. It joins the
   // virtual rows once a newer message comes, as the same element, with the height it had.
-  const listed = Math.max(0, count - 1);
-  const newestKey = keys[count - 1];
+  const { listed, newestKey } = ChatListController.plan(keys);
   const newestKeyNow = useRef(newestKey);
   newestKeyNow.current = newestKey;
   const newestElement = useRef<HTMLDivElement | null>(null);
@@ -48,8 +53,6 @@ export function MessageList(props: MessageListProps) {
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const nearTop = useRef(onNearTop);
   nearTop.current = onNearTop;
-  const lastOffset = useRef(0);
-  const [pin] = useState(() => new EndPin());
   // Told of the scroller's own box changing and of the newest message growing: either can leave a view
   // held at the end short of it. Resize callbacks run after layout and before paint, so the view is back
   // at the end in the same frame, with the layout already done.
@@ -58,22 +61,35 @@ export function MessageList(props: MessageListProps) {
   const lastHeight = useRef(0);
   const [rowMeasure] = useState(() => new RowMeasure());
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
-  const [away, setAway] = useState(false);
-  const awayNow = useRef(false);
-  const [arrivals] = useState(() => new ArrivalCounter<number>());
-  const latest = useRef(ids);
-  latest.current = ids;
-  const noteDistance = useCallback(
-    (reading: ScrollReading, viewHeight: number) => {
-      const next = reading.distanceFromEnd > viewHeight;
-      if (next === awayNow.current) return;
-      awayNow.current = next;
-      if (next) arrivals.leave(latest.current[0]);
-      else arrivals.reset();
-      setAway(next);
-    },
-    [arrivals],
-  );
+  const away = useSyncExternalStore(list.subscribe, () => list.away);
+  // Whether the rows fill the view is read once the frame's changes are all laid out: a row measured or
+  // placed a moment later must not make a full page look short.
+  const fillCheck = useRef(0);
+  const checkFill = useCallback(() => {
+    if (fillCheck.current !== 0) return;
+    fillCheck.current = requestAnimationFrame(() => {
+      fillCheck.current = 0;
+      const element = scroller.current;
+      if (element && list.needsOlderToFill(readScroller(element, rowsElement.current), true)) {
+        nearTop.current();
+      }
+    });
+  }, [list]);
+  useLayoutEffect(() => () => cancelAnimationFrame(fillCheck.current), []);
+  // The list's own scroll to the end aims at the end it knew; once the frame is laid out, a view still
+  // held at the end but short of it (rows came in above a newest message that stayed) is brought there.
+  const settleCheck = useRef(0);
+  const settleAtEnd = useCallback(() => {
+    if (settleCheck.current !== 0) return;
+    settleCheck.current = requestAnimationFrame(() => {
+      settleCheck.current = 0;
+      const element = scroller.current;
+      if (element && list.resized(readScroller(element, rowsElement.current))) {
+        element.scrollTop = element.scrollHeight;
+      }
+    });
+  }, [list]);
+  useLayoutEffect(() => () => cancelAnimationFrame(settleCheck.current), []);
 
   const virtualizer = useVirtualizer({
     count: listed,
@@ -100,15 +116,14 @@ export function MessageList(props: MessageListProps) {
       if (height !== lastHeight.current && element) {
         lastHeight.current = height;
         placeNewest(rowsElement.current, height);
-        const reading = readScroller(element);
-        if (pin.mustFollow(reading)) scrollToEnd(instance, element);
-        else noteDistance(reading, element.clientHeight);
+        const reading = readScroller(element, rowsElement.current);
+        if (list.resized(reading)) {
+          scrollToEnd(instance, element);
+          settleAtEnd();
+        } else checkFill();
       }
-      // Only a move towards the top asks for older messages: the list's own moves go the other way.
       const offset = instance.scrollOffset;
-      if (offset === null) return;
-      if (offset < lastOffset.current && offset <= LOAD_OLDER_WITHIN_PX) nearTop.current();
-      lastOffset.current = offset;
+      if (offset !== null && list.movedTo(offset)) nearTop.current();
     },
   });
 
@@ -116,11 +131,7 @@ export function MessageList(props: MessageListProps) {
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const onScroll = () => {
-      const reading = readScroller(element);
-      pin.observe(reading);
-      noteDistance(reading, element.clientHeight);
-    };
+    const onScroll = () => list.scrolled(readScroller(element));
     element.addEventListener('scroll', onScroll, { passive: true, capture: true });
     // The scroller's own box shrinks when the keyboard opens or the draft grows, and grows back when they
     // go: its content stays put, so a view held at the end would fall behind it.
@@ -133,16 +144,16 @@ export function MessageList(props: MessageListProps) {
         const box = entry.contentBoxSize[0];
         virtualizer.itemSizeCache.set(key, Math.round(box ? box.blockSize : entry.contentRect.height));
       }
-      const reading = readScroller(element);
-      if (pin.mustFollow(reading)) element.scrollTop = element.scrollHeight;
-      else noteDistance(reading, element.clientHeight);
+      const reading = readScroller(element, rowsElement.current);
+      if (list.resized(reading)) element.scrollTop = element.scrollHeight;
+      else checkFill();
     };
     resizes.observe(element);
     return () => {
       element.removeEventListener('scroll', onScroll, { capture: true });
       resizes.unobserve(element);
     };
-  }, [pin, noteDistance, resizes, virtualizer]);
+  }, [list, resizes, virtualizer, checkFill]);
 
   const newestRow = useCallback(
     (node: HTMLDivElement | null) => {
@@ -156,13 +167,18 @@ export function MessageList(props: MessageListProps) {
     },
     [resizes],
   );
+  // The rows' box is watched too: rows that come in above a newest message that stays (a page arriving
+  // under a draft) grow it without any other resize, and a view held at the end must follow.
   const rowsRef = useCallback(
     (node: HTMLDivElement | null) => {
       rowsElement.current = node;
       virtualizer.containerRef(node);
       placeNewest(node, virtualizer.getTotalSize());
+      if (!node) return;
+      resizes.observe(node);
+      return () => resizes.unobserve(node);
     },
-    [virtualizer],
+    [virtualizer, resizes],
   );
   // Every commit, as the list writes its own sizes: the rows' height may have changed with it.
   useLayoutEffect(() => {
@@ -179,18 +195,15 @@ export function MessageList(props: MessageListProps) {
     if (count > 0 && element) scrollToEnd(virtualizer, element);
   }, [count, virtualizer]);
 
-  // A send of the user's own puts new messages with temporary (negative) ids at the newest end: the user
-  // wants to see them, even after scrolling up to read.
+  // A send of the user's own brings the list to its end; rows that do not fill the view ask for more.
   const newestId = ids[0];
-  const previousNewest = useRef(newestId);
   useLayoutEffect(() => {
-    if (newestId === previousNewest.current) return;
-    previousNewest.current = newestId;
     const element = scroller.current;
-    if (newestId !== undefined && newestId < 0 && element && readScroller(element).distanceFromEnd > 0) {
-      scrollToEnd(virtualizer, element);
-    }
-  }, [newestId, virtualizer]);
+    if (!element) return;
+    const reading = readScroller(element, rowsElement.current);
+    if (list.newestChanged(newestId, reading)) scrollToEnd(virtualizer, element);
+    else if (count > 0) checkFill();
+  }, [newestId, count, list, virtualizer, checkFill]);
 
   // One list of keyed rows, the newest last: when a newer message comes, React keeps the newest row's
   // element and bubble and only moves it among the virtual rows.
@@ -243,7 +256,7 @@ export function MessageList(props: MessageListProps) {
       </div>
       {away && (
         <JumpToLatest
-          count={arrivals.count(ids)}
+          count={list.arrivedWhileAway}
           onJump={() => scroller.current && scrollToEnd(virtualizer, scroller.current)}
         />
       )}
@@ -283,7 +296,14 @@ function scrollToEnd(virtualizer: { options: { count: number }; scrollToEnd(): v
   else element.scrollTop = element.scrollHeight;
 }
 
-function readScroller(element: HTMLElement): ScrollReading {
+/** The scroller's position and sizes; the content is the rows as drawn (none before they are). */
+function readScroller(element: HTMLElement, rows: HTMLElement | null = null): ListReading {
   const top = element.scrollTop;
-  return { top, distanceFromEnd: element.scrollHeight - top - element.clientHeight };
+  const viewHeight = element.clientHeight;
+  return {
+    top,
+    distanceFromEnd: element.scrollHeight - top - viewHeight,
+    viewHeight,
+    contentHeight: rows?.offsetHeight ?? 0,
+  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setFault } from '../../core/api/testSupport';
 import type { Message } from '../../shared/models/message';
-import { type HostScript, idle, type OpenChat, setUpChats } from './chatServiceTestKit';
+import { type HostScript, idle, ids, type OpenChat, sentTo, setUpChats } from './chatServiceTestKit';
 
 const STREAM = '/api/ai/threads/stream';
 
@@ -198,17 +198,19 @@ describe('ChatService.sendMessage', () => {
     expect(c.service.state.filter((m) => m.content === '運費多少？')).toHaveLength(1);
   });
 
-  it('keeps an incomplete reply when its text is sent again, without a second button', async () => {
+  it('lets an incomplete exchange give way when its text is sent again: question and partial reply go', async () => {
     const c = await openIdle();
+    const history = ids(c.service.state);
     await setFault(backend(), { mode: 'reset', afterEvents: 3, path: STREAM, count: 1 });
     await c.service.sendMessage('hello');
-    const reply = c.service.state[0] as Message;
+    const [reply, question] = c.service.state as [Message, Message];
+    expect(reply.sendMark).toEqual({ kind: 'incomplete', resendText: 'hello' });
+    expect(question).toMatchObject({ content: 'hello', sendMark: null });
     expect(c.service.takeResendText(reply)).toBe('hello');
-    const kept = c.service.state[0] as Message;
-    expect(kept.sendMark).toEqual({ kind: 'incomplete', resendText: null });
-    expect(kept).toMatchObject({ messageId: reply.messageId, content: reply.content });
-    expect(c.service.takeResendText(kept)).toBeNull();
+    expect(ids(c.service.state)).toEqual(history);
+    // The old bubbles are gone: a second tap on a stale one sends nothing.
     expect(c.service.takeResendText(reply)).toBeNull();
+    expect(c.service.takeResendText(question)).toBeNull();
   });
 
   it('animates each waiting placeholder on its own: a finished send does not stop another', async () => {
@@ -231,5 +233,79 @@ describe('ChatService.sendMessage', () => {
     await slow;
     expect(c.service.isAnimating).toBe(false);
     expect(slowReply()?.content).not.toMatch(/^(• )+$/);
+  });
+});
+
+describe('ChatService, a new configuration', () => {
+  /** The screen's input field, lent to the conversation. */
+  const field = (text = '') => {
+    const state = { text };
+    return {
+      state,
+      port: { isEmpty: () => state.text.trim() === '', fill: (t: string) => (state.text = t) },
+    };
+  };
+
+  it('ends a running send before the list is emptied: nothing of it reaches the new list', async () => {
+    const token = nextToken();
+    const c = await openIdle({}, token);
+    await setFault(backend(), { mode: 'stall', afterEvents: 3, path: STREAM, count: 1 });
+    const sending = c.service.sendMessage('hello');
+    await vi.waitFor(() => expect(c.service.state[0]?.content).not.toMatch(/^(• )+$/));
+    c.switchUser(token);
+    // The connection closes at once, well before the stall's own end.
+    expect(await sending).toBe('stopped');
+    expect(c.service.isReplying).toBe(false);
+    expect(c.service.isAnimating).toBe(false);
+    await idle(c);
+    const list = c.service.state;
+    expect(list.filter((m) => m.messageId < 0)).toEqual([]);
+    expect(list.filter((m) => m.content === 'hello')).toHaveLength(1);
+    expect(c.errors).toEqual([]);
+    // The next send takes -2 and -3 again, and no earlier send writes into them.
+    expect(await c.service.sendMessage('again')).toBe('done');
+    expect(c.service.state.filter((m) => m.messageId < 0).map((m) => m.messageId)).toEqual([-3, -2]);
+  });
+
+  it('gives refused texts back: the first into an empty field, the others as drafts to resend', async () => {
+    const token = nextToken();
+    const c = await openIdle({}, token);
+    const input = field();
+    c.service.drafts.attachField(input.port);
+    await setFault(backend(), {
+      mode: 'envelope',
+      body: { response_code: 401, response_message: '登入已過期' },
+      path: STREAM,
+      count: 2,
+    });
+    await c.service.sendMessage('first');
+    await c.service.sendMessage('second');
+    const sent = sentTo(c, STREAM).length;
+    c.switchUser(token);
+    expect(input.state.text).toBe('first');
+    expect(c.service.state).toEqual([
+      expect.objectContaining({
+        messageId: -2,
+        type: 'human',
+        content: 'second',
+        sendMark: { kind: 'notSent', resendText: 'second' },
+      }),
+    ]);
+    await idle(c);
+    expect(c.service.state[0]?.content).toBe('second');
+    // Nothing went out by itself.
+    expect(sentTo(c, STREAM)).toHaveLength(sent);
+  });
+
+  it('keeps a field the user is writing in: every rescued text becomes a draft', async () => {
+    const token = nextToken();
+    const c = await openIdle({}, token);
+    const input = field('half-written');
+    c.service.drafts.attachField(input.port);
+    await setFault(backend(), { mode: 'status', status: 500, path: STREAM, count: 1 });
+    await c.service.sendMessage('refused');
+    c.switchUser(token);
+    expect(input.state.text).toBe('half-written');
+    expect(c.service.state.map((m) => [m.content, m.sendMark?.kind])).toEqual([['refused', 'notSent']]);
   });
 });

@@ -129,13 +129,15 @@ describe('ChatService, a newest page that arrives late', () => {
     expect(ids(c.service.state).slice(0, 3)).toEqual([-3, -2, pushed.message_id]);
     await idle(c);
 
+    // The page (computed after the delay) holds the backend's own copies of the exchange: they take the
+    // place of the local ones, with the backend's ids and times, so the exchange shows once.
     const list = ids(c.service.state);
-    expect(list[list.indexOf(-3) + 1]).toBe(-2);
+    expect(list.filter((id) => id < 0)).toEqual([]);
+    expect(c.service.state.filter((m) => m.content === 'hello')).toHaveLength(1);
     const times = c.service.state.map((m) => TimeFormatHelper.parseInstant(m.sentDt));
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(list.filter((id) => id === pushed.message_id)).toHaveLength(1);
     expect(new Set(list).size).toBe(list.length);
-    // The page (computed after the delay) holds the backend()'s own copies of the exchange, too.
     expect(list.filter((id) => id > 0)).toHaveLength(10);
   });
 

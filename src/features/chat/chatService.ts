@@ -8,7 +8,16 @@ import type { ChatRepository, StreamEventType } from '../../shared/repositories/
 import { chatRepositoryImplProvider } from '../../shared/repositories/repositories_impl/chatRepositoryImpl';
 import { debugLog, describe } from '../../utils/log';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
-import { markExchange, replaceById, type SendOutcome } from './chatServiceExchange';
+import { ChatDrafts } from './chatDrafts';
+import {
+  type Exchange,
+  ExchangeBook,
+  markExchange,
+  newestBackendId,
+  replaceById,
+  type SendOutcome,
+  unsentTexts,
+} from './chatServiceExchange';
 import { insertByTime, type UnreadableDate } from './chatServiceOrdering';
 import { ChatStatusStore } from './chatStatus';
 import { ErrorOutlet, type ErrorReceiver } from './errorOutlet';
@@ -56,9 +65,13 @@ export class ChatService extends Notifier<Message[]> {
   set onError(receiver: ErrorReceiver | null) {
     this.errors.fallback = receiver;
   }
+  /** Where texts that never reached the backend go when the conversation starts over. */
+  readonly drafts = new ChatDrafts();
   private readonly dots = new PlaceholderDots();
-  /** The running sends by the id of their reply placeholder, each with the controller that stops it. */
-  private readonly exchanges = new Map<number, AbortController>();
+  /** The running sends of the list on screen, and what a page needs to find their backend copies. */
+  private readonly exchanges = new ExchangeBook();
+  /** Texts of the list before a start over that never reached the backend, for the next list. */
+  private rescued: string[] = [];
   private readonly pager = new HistoryPager({
     repository: () => this._chatRepository,
     status: this.status,
@@ -71,6 +84,7 @@ export class ChatService extends Notifier<Message[]> {
     arrived: (messages) => this._markUnreadMessagesAsRead(messages),
     log,
     unreadable: logUnreadable,
+    copies: this.exchanges.copies,
   });
 
   /** A history load runs. */
@@ -95,14 +109,30 @@ export class ChatService extends Notifier<Message[]> {
 
   build(): Message[] {
     this._chatRepository = this.ref.watch(chatRepositoryImplProvider);
-    this.ref.onDispose(() => this.reset());
+    // Before a rebuild (a new configuration) and when the chat goes: what never reached the backend is kept
+    // for the next list. The running sends are ended by the rebuild's reset; a chat that goes for good
+    // leaves them to finish at the backend, which keeps the reply for the next visit.
+    this.ref.onDispose(() => {
+      this.rescued = this.unsentNow();
+      this.quiet();
+    });
     this.reset();
     void this.loadMessageHistories();
-    return [];
+    return this.takeRescued();
   }
 
-  /** Back to the start: no cursor, more to load, no animation, temporary ids from -2. The list stays. */
+  /**
+   * Back to the start: every running send ends (its connection closes, nothing of it reaches the list
+   * again), no cursor, more to load, no animation, temporary ids from -2. The list stays.
+   */
   reset(): void {
+    this.exchanges.newGeneration();
+    this.quiet();
+    this.status.update({ replying: false });
+  }
+
+  /** No cursor, more to load (a load under way is dropped), no animation, temporary ids from -2. */
+  private quiet(): void {
     this.pager.reset();
     this.loadingDots = LOADING_DOTS;
     this.stopLoadingAnimation();
@@ -113,6 +143,38 @@ export class ChatService extends Notifier<Message[]> {
   /** True while at least one reply is being written. */
   get isReplying(): boolean {
     return this.exchanges.size > 0;
+  }
+
+  /** The texts of the list that never reached the backend (see `unsentTexts`). */
+  private unsentNow(): string[] {
+    let list: readonly Message[] = [];
+    try {
+      list = this.state;
+    } catch {
+      // Not built yet: no list, no texts.
+    }
+    return unsentTexts(list, this.exchanges);
+  }
+
+  /**
+   * The rescued texts of the list before: the first into the input field if it is empty, the others as
+   * drafts at the newest end, each with its resend button. Nothing is sent.
+   */
+  private takeRescued(): Message[] {
+    const rest = this.drafts.place(this.rescued);
+    this.rescued = [];
+    const drafts = rest.map((text) => {
+      const draft = new Message({
+        messageId: this._generateTempMessageId(),
+        type: 'human',
+        content: text,
+        sentDt: TimeFormatHelper.yyyymmddhhmmss(),
+        sendMark: { kind: 'notSent', resendText: text },
+      });
+      this.exchanges.draft(draft.messageId);
+      return draft;
+    });
+    return drafts.reverse();
   }
 
   /** Loads the page after `nextMessageId` (the newest page when none); skipped while a load runs. */
@@ -170,8 +232,9 @@ export class ChatService extends Notifier<Message[]> {
     await sleep(LOGIN_RELOAD_DELAY_MS);
     if (answer?.nativeLoginSuccess === true) {
       log(`rebuild: askForLogin: login success: ${describe(answer)}`);
+      this.rescued = this.unsentNow();
       this.reset();
-      this.state = [];
+      this.state = this.takeRescued();
       void this.loadMessageHistories();
     } else {
       log(`rebuild: askForLogin: login failed, result: ${describe(answer)}`);
@@ -188,13 +251,12 @@ export class ChatService extends Notifier<Message[]> {
    * Completes with how the exchange ended.
    */
   async sendMessage(text: string): Promise<SendOutcome> {
-    let userMessage: Message | null = null;
-    let placeholder: Message | null = null;
+    const book = this.exchanges;
+    let exchange: Exchange | null = null;
     const reply = new ReplyText();
     let outcome: SendOutcome = 'notSent';
-    const stop = new AbortController();
     try {
-      userMessage = new Message({
+      const userMessage = new Message({
         messageId: this._generateTempMessageId(),
         type: 'human',
         content: text,
@@ -206,23 +268,28 @@ export class ChatService extends Notifier<Message[]> {
         content: this.loadingDots,
         sentDt: TimeFormatHelper.yyyymmddhhmmss(),
       });
-      placeholder = waiting;
-      this.exchanges.set(waiting.messageId, stop);
+      const live = book.begin(userMessage.messageId, waiting.messageId, text, newestBackendId(this.state));
+      exchange = live;
       this.status.update({ replying: true });
       this.state = [waiting, userMessage, ...this.state];
       this._startAiLoadingAnimation(waiting);
       const result = await this._chatRepository.sendMessage(
         (eventType, payload) => {
+          // A send of a list that is gone writes nothing: its rows went with it.
+          if (!book.isCurrent(live)) return;
+          live.taken = true;
           const first = !reply.started;
           const content = reply.add(payload);
           if (content === null) return;
+          live.gotPiece = true;
           if (first) this.stopLoadingAnimation(waiting);
           this._updateAiMessage(waiting, content, eventType);
         },
         text,
-        { signal: stop.signal },
+        { signal: live.stop.signal },
       );
-      outcome = sendOutcome(stop.signal.aborted, result.isSuccess, reply.started);
+      if (!book.isCurrent(live)) return 'stopped';
+      outcome = sendOutcome(live.stop.signal.aborted, result.isSuccess, reply.started);
       if (outcome === 'stopped') {
         // Stopped by the user: no notice, what arrived stays.
         log('Reply stopped by the user');
@@ -232,45 +299,47 @@ export class ChatService extends Notifier<Message[]> {
         this.onError?.(message);
       }
     } catch (error) {
+      if (exchange && !book.isCurrent(exchange)) return 'stopped';
       log(`Error sending message: ${describe(error)}`);
       this.onError?.(`發生錯誤: ${errorTextForm(error)}`);
       outcome = sendOutcome(false, false, reply.started);
     } finally {
       // The exchange is over, failed or not: no dots cycling over a finished exchange.
-      if (placeholder) {
-        this.stopLoadingAnimation(placeholder);
-        this.exchanges.delete(placeholder.messageId);
-        this.status.update({ replying: this.exchanges.size > 0 });
+      if (exchange && book.isCurrent(exchange)) {
+        this.dots.stop(exchange.replyId);
+        book.end(exchange);
+        this.status.update({ replying: book.size > 0 });
       }
     }
-    if (userMessage && placeholder && outcome !== 'done') {
-      this.state = markExchange(this.state, userMessage, placeholder, outcome, reply.started, text);
+    if (exchange && outcome !== 'done') {
+      this.state = markExchange(
+        this.state,
+        book.idOf(exchange.userId),
+        book.idOf(exchange.replyId),
+        outcome,
+        reply.started,
+        text,
+      );
     }
     return outcome;
   }
 
   /** Stops every reply being written: the connections close, what arrived stays, marked as stopped. */
   stopReplies(): void {
-    for (const controller of this.exchanges.values()) controller.abort();
+    for (const exchange of this.exchanges.all) exchange.stop.abort();
   }
 
   /**
-   * Takes the text of a failed or stopped exchange for sending again, or null when it has none. A user's
-   * message that was never answered leaves the list (the new exchange brings the text back at the newest
-   * end); a reply keeps its mark, without the button.
+   * Takes the text of a failed or stopped exchange for sending again, or null when it has none. The
+   * exchange gives way to the new one, which brings the text back at the newest end: its user message
+   * and any partial reply leave the list.
    */
   takeResendText(message: Message): string | null {
-    const current = this.state.find((m) => m.messageId === message.messageId) ?? message;
-    const mark = current.sendMark;
-    const text = mark?.resendText ?? null;
-    if (text === null || !mark) return null;
-    if (current.type === 'human') {
-      this.state = this.state.filter((m) => m.messageId !== current.messageId);
-    } else {
-      this.state = replaceById(this.state, current.messageId, (m) =>
-        m.with({ sendMark: { kind: mark.kind, resendText: null } }),
-      );
-    }
+    const current = this.state.find((m) => m.messageId === message.messageId);
+    const text = current?.sendMark?.resendText ?? null;
+    if (!current || text === null) return null;
+    const partner = this.exchanges.partnerOf(current.messageId);
+    this.state = this.state.filter((m) => m.messageId !== current.messageId && m.messageId !== partner);
     return text;
   }
 
@@ -287,7 +356,7 @@ export class ChatService extends Notifier<Message[]> {
 
   /** Publishes the list with a new value of the reply that holds its text so far. */
   _updateAiMessage(message: Message, content: string, eventType: StreamEventType): void {
-    this.state = replaceById(this.state, message.messageId, (current) =>
+    this.state = replaceById(this.state, this.exchanges.idOf(message.messageId), (current) =>
       applyReplyText(current, content, eventType, log),
     );
   }

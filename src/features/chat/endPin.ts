@@ -36,6 +36,12 @@ export class EndPin {
     return this.pinned && reading.distanceFromEnd > AT_END_WITHIN_PX;
   }
 
+  /** The view is at the end whatever came before (its content does not even fill it): pinned again. */
+  pinAt(top: number): void {
+    this.pinned = true;
+    this.lastTop = top;
+  }
+
   get isPinned(): boolean {
     return this.pinned;
   }

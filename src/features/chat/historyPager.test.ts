@@ -22,6 +22,7 @@ function pagerOver(repository: FakeChatRepository) {
     },
     log: () => {},
     unreadable: () => {},
+    copies: { baselineOf: () => undefined, found: () => {} },
   };
   return { pager: new HistoryPager(host), host, list: () => list, errors, arrived };
 }
@@ -82,5 +83,20 @@ describe('HistoryPager', () => {
     expect(p.host.status.snapshot.history).toBe('idle');
     await p.pager.reload(); // nothing failed: nothing loads
     expect(repository.historyCalls).toHaveLength(2);
+  });
+
+  it('ends the loading state without waiting for the page receipts, so the next page is not held', async () => {
+    const [a, b] = [historyMessage(), historyMessage()];
+    const repository = new FakeChatRepository([
+      new MessageHistories([a], 7, true),
+      new MessageHistories([b], null, false),
+    ]);
+    const p = pagerOver(repository);
+    p.host.arrived = () => new Promise(() => {});
+    await p.pager.load();
+    expect(p.pager.isLoading).toBe(false);
+    expect(p.host.status.snapshot.history).toBe('idle');
+    await p.pager.loadMore();
+    expect(p.list()).toEqual([a, b]);
   });
 });

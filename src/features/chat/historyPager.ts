@@ -2,7 +2,12 @@ import { errorTextForm } from '../../core/errorText';
 import type { Message } from '../../shared/models/message';
 import type { ChatRepository } from '../../shared/repositories/chatRepository';
 import { debugLog, describe } from '../../utils/log';
-import { appendOlderPage, mergeNewestPage, type UnreadableDate } from './chatServiceOrdering';
+import {
+  appendOlderPage,
+  type LocalCopies,
+  mergeNewestPage,
+  type UnreadableDate,
+} from './chatServiceOrdering';
 import type { ChatStatusStore } from './chatStatus';
 
 /** What the pager works on: the conversation it pages into and whom it tells. */
@@ -16,8 +21,10 @@ export interface HistoryHost {
   error(text: string): void;
   /** A page's messages as the conversation holds them (their flags). */
   prepare(messages: readonly Message[]): Message[];
-  /** A page came in; its messages are in the list. */
+  /** A page came in; its messages are in the list. Not waited for: it never holds the next page. */
   arrived(messages: readonly Message[]): Promise<void>;
+  /** The backend's copies of messages this device made, found in a newest page. */
+  copies: LocalCopies;
   log(line: string): void;
   unreadable: UnreadableDate;
 }
@@ -71,14 +78,15 @@ export class HistoryPager {
         const messages = host.prepare(page.messages);
         host.publish(
           cursor === null
-            ? mergeNewestPage(messages, host.list(), host.unreadable)
+            ? mergeNewestPage(messages, host.list(), host.unreadable, host.copies)
             : appendOlderPage(host.list(), messages),
         );
         this.hasMore = page.isMoreMessages;
         this.nextMessageId = page.nextMessageId;
         host.log(`Has more messages: ${this.hasMore}`);
         host.log(`Next message ID: ${this.nextMessageId}`);
-        await host.arrived(messages);
+        // Read receipts go on their own: one that is slow to answer must not keep the next page waiting.
+        void host.arrived(messages);
         return;
       }
       const text = result.responseMessage ?? '無法加載消息';

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CHAT_APP_PAGE_ID } from '../../core/chatPage';
 import { Result } from '../../core/result';
-import { sendReadReceipts } from './readReceipts';
+import { RECEIPT_TIMEOUT_MS, sendReadReceipts } from './readReceipts';
 import { FakeChatRepository, historyMessage } from './testSupport';
 
 const messages = [historyMessage({ readDt: null }), historyMessage({ readDt: '2025-03-07 09:05:03' })];
@@ -55,5 +55,32 @@ describe('sendReadReceipts', () => {
       ' Error getting app page ID: Error: no host',
       'Failed to mark messages as read: busy',
     ]);
+  });
+
+  it('gives up a receipt that never answers after its own limit, and says so', async () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const repository = new FakeChatRepository();
+      repository.read = () => new Promise(() => {});
+      let done = false;
+      void sendReadReceipts(
+        {
+          currentPage: async () => ({ currentAppPageId: CHAT_APP_PAGE_ID }),
+          repository: () => repository,
+          log: (line) => lines.push(line),
+        },
+        messages,
+      ).then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(RECEIPT_TIMEOUT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(lines.at(-1)).toBe('Read receipt given up after 5 s');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

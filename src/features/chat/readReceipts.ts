@@ -11,11 +11,28 @@ export interface ReceiptHost {
   log(line: string): void;
 }
 
+/** A receipt that has not been answered by then is given up (the messages stay unread at the backend). */
+export const RECEIPT_TIMEOUT_MS = 5_000;
+
 /**
  * Read receipts for the unread ones of the messages, only while the host shows the chat page. Never
- * rejects: a failure is logged and the messages stay unread at the backend.
+ * rejects, and completes within `RECEIPT_TIMEOUT_MS`: a failure or a receipt without an answer is logged
+ * and the messages stay unread at the backend.
  */
 export async function sendReadReceipts(host: ReceiptHost, messages: readonly Message[]): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timedOut'>((resolve) => {
+    timer = setTimeout(() => resolve('timedOut'), RECEIPT_TIMEOUT_MS);
+  });
+  try {
+    const outcome = await Promise.race([sendReceipts(host, messages), timedOut]);
+    if (outcome === 'timedOut') host.log(`Read receipt given up after ${RECEIPT_TIMEOUT_MS / 1000} s`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function sendReceipts(host: ReceiptHost, messages: readonly Message[]): Promise<void> {
   try {
     const answer = await host.currentPage();
     host.log(` Method channel result: ${describe(answer)}`);

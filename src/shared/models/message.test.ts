@@ -3,6 +3,35 @@ import { Message, MessageHistories, ModelTypeError } from './message';
 
 const base = { message_id: 7, type: 'ai', sent_dt: '2025-03-07 09:05:03' };
 
+describe('Message', () => {
+  it('is frozen all the way down: its metadata and its send mark cannot be written', () => {
+    const mark = { kind: 'notSent' as const, resendText: 'hi' };
+    const message = new Message({
+      messageId: -2,
+      type: 'human',
+      sentDt: '2025-03-07 09:05:03',
+      metadata: { is_login_required: false, nested: { list: [1, { deep: true }] } },
+      sendMark: mark,
+    });
+    const metadata = message.metadata as {
+      is_login_required: boolean;
+      nested: { list: [number, { deep: boolean }] };
+    };
+    expect(() => {
+      metadata.is_login_required = true;
+    }).toThrow(TypeError);
+    expect(() => {
+      metadata.nested.list[1].deep = false;
+    }).toThrow(TypeError);
+    expect(() => {
+      (message.sendMark as { resendText: string | null }).resendText = null;
+    }).toThrow(TypeError);
+    // The caller's own mark object is not frozen by being handed over.
+    mark.resendText = 'changed';
+    expect(message.sendMark?.resendText).toBe('hi');
+  });
+});
+
 describe('Message.fromJson', () => {
   it('reads every field', () => {
     const message = Message.fromJson({

@@ -69,6 +69,17 @@ export type MessageChanges = Partial<
 >;
 
 /**
+ * A value and everything inside it frozen (decoded JSON: objects and arrays; a cycle is met frozen). A
+ * message is shared by every list that holds it, so nothing inside one may change under a view.
+ */
+function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  for (const inner of Object.values(value)) deepFreeze(inner);
+  return value;
+}
+
+/**
  * One chat message, from a backend page or made by the module: a value that never changes. A streamed
  * piece, a flag or a send mark makes a new message with the same `messageId` (see `with`), so that a view
  * can tell a changed message by its object alone; messages are the same message by `messageId`.
@@ -91,12 +102,12 @@ export class Message {
     this.type = fields.type;
     this.role = fields.role ?? null;
     this.content = fields.content ?? '';
-    this.metadata = fields.metadata ?? null;
+    this.metadata = deepFreeze(fields.metadata ?? null);
     this.isLoginRequired = fields.isLoginRequired ?? false;
     this.isInterrupt = fields.isInterrupt ?? false;
     this.sentDt = fields.sentDt;
     this.readDt = fields.readDt ?? null;
-    this.sendMark = fields.sendMark ?? null;
+    this.sendMark = fields.sendMark ? Object.freeze({ ...fields.sendMark }) : null;
     Object.freeze(this);
   }
 

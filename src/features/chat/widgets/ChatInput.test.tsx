@@ -12,10 +12,16 @@ import { chatServiceProvider } from '../chatService';
 import { renderChat, trackedActions } from '../testSupport';
 import { TextController } from '../textController';
 import { ChatInput } from './ChatInput';
+import { StopReply } from './StopReply';
 
 function Input() {
   const [controller] = useState(() => new TextController());
-  return <ChatInput controller={controller} />;
+  return (
+    <>
+      <StopReply />
+      <ChatInput controller={controller} />
+    </>
+  );
 }
 
 let view: ReturnType<typeof renderChat>;
@@ -86,22 +92,35 @@ describe('ChatInput', () => {
     [AppLocalizationsZh, '发送', '停止回复'],
     [AppLocalizationsEn, 'Send', 'Stop reply'],
   ])(
-    'turns the send button into %o stop button while a reply streams; a tap stops it',
+    'keeps the send button while a reply streams (%o): a tap sends again; "%s" beside it stops every reply',
     async (localizations, sendName, stopName) => {
       view = renderChat(() => <Input />, { localizations });
       const user = userEvent.setup();
       await user.type(field(), 'first');
-      await user.click(screen.getByRole('button', { name: sendName }));
+      const send = screen.getByRole('button', { name: sendName });
+      await user.click(send);
       const stop = await screen.findByRole('button', { name: stopName });
-      expect(screen.queryByRole('button', { name: sendName })).toBeNull();
+      // The same button, still the send button, where the finger is.
+      expect(screen.getByRole('button', { name: sendName })).toBe(send);
+      expect(stop).not.toBe(send);
+      expect(stop.closest('.chat-input')).toBeNull();
       view.repository.sends[0]?.emit('message', 'Hel');
+      // A second tap with an empty field reports the tap and sends nothing; with a text it sends again.
+      await user.click(send);
+      await user.type(field(), 'second');
+      await user.click(send);
+      expect(view.repository.sends.map((s) => [s.text, s.aborted])).toEqual([
+        ['first', false],
+        ['second', false],
+      ]);
       await user.click(stop);
-      await screen.findByRole('button', { name: sendName });
-      expect(view.repository.sends.map((send) => [send.text, send.aborted])).toEqual([['first', true]]);
+      await settle();
+      expect(screen.queryByRole('button', { name: stopName })).toBeNull();
+      expect(view.repository.sends.map((s) => s.aborted)).toEqual([true, true]);
       // The reply is kept, marked as stopped, and no notice is made of it.
-      const reply = view.appContainer.read(chatServiceProvider).at(0);
-      expect(reply).toMatchObject({ content: 'Hel', sendMark: { kind: 'stopped' } });
-      expect(trackedActions(view.host.calls)).toEqual(['click_send_message']);
+      const list = view.appContainer.read(chatServiceProvider);
+      expect(list.find((m) => m.content === 'Hel')).toMatchObject({ sendMark: { kind: 'stopped' } });
+      expect(trackedActions(view.host.calls)).toEqual(Array(3).fill('click_send_message'));
     },
   );
 

@@ -1,9 +1,7 @@
 import { type KeyboardEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { useRead } from '../../../core/container';
 import { TrackingService } from '../../../core/tracking/trackingService';
 import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
 import { a11yTexts } from '../a11yTexts';
-import { chatServiceProvider } from '../chatService';
 import { useSendMessage } from '../sendMessage';
 import type { TextController } from '../textController';
 import { uuidV4 } from '../uuid';
@@ -17,7 +15,8 @@ const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing',
 /**
  * The input bar: a text area that grows with its text (up to 50 lines) and a send button. Enter inserts a
  * line break, as the multi-line keyboard does; Ctrl+Enter or Cmd+Enter is the keyboard's submit action.
- * While a reply is being written the send button is the stop button: a tap ends the reply where it is.
+ * The send button is always the send button, also while a reply is being written (the stop control has
+ * a place of its own, `StopReply`): a tap then starts a further send.
  */
 export function ChatInput(props: { controller: TextController }) {
   const { controller } = props;
@@ -27,8 +26,6 @@ export function ChatInput(props: { controller: TextController }) {
   const hint = texts.messageInputHint;
   const names = a11yTexts(localizations);
   const send = useSendMessage();
-  const service = useRead(chatServiceProvider.notifier);
-  const replying = useSyncExternalStore(service.status.subscribe, () => service.status.snapshot.replying);
   const field = useRef<HTMLTextAreaElement>(null);
 
   // The field is measured again whenever its text changes, typed or cleared after a send.
@@ -79,32 +76,20 @@ export function ChatInput(props: { controller: TextController }) {
           onKeyDown={onKeyDown}
         />
       </div>
-      {replying ? (
-        <button
-          type="button"
-          className="chat-input__send chat-input__send--stop"
-          aria-label={texts.stopReplyLabel}
-          onMouseDown={(event) => event.preventDefault()}
-          onClick={() => service.stopReplies()}
-        >
-          <span className="chat-input__stop" aria-hidden="true" />
-        </button>
-      ) : (
-        <button
-          type="button"
-          className="chat-input__send"
-          aria-label={names.send}
-          // Pressing the button must not take the focus from the field: the keyboard stays open.
-          onMouseDown={(event) => event.preventDefault()}
-          onClick={onSendTap}
-        >
-          <span
-            className="chat-input__plane"
-            aria-hidden="true"
-            style={{ maskImage: `url("${PAPER_PLANE}")`, WebkitMaskImage: `url("${PAPER_PLANE}")` }}
-          />
-        </button>
-      )}
+      <button
+        type="button"
+        className="chat-input__send"
+        aria-label={names.send}
+        // Pressing the button must not take the focus from the field: the keyboard stays open.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={onSendTap}
+      >
+        <span
+          className="chat-input__plane"
+          aria-hidden="true"
+          style={{ maskImage: `url("${PAPER_PLANE}")`, WebkitMaskImage: `url("${PAPER_PLANE}")` }}
+        />
+      </button>
     </div>
   );
 }

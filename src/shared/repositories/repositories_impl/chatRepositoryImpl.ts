@@ -11,6 +11,7 @@ import { debugLog, describe } from '../../../utils/log';
 import { MessageHistories } from '../../models/message';
 import type { ChatRepository, SendOptions, StreamEventHandler, StreamStatus } from '../chatRepository';
 import { readEventStream } from './eventStreamReader';
+import { REPLY_TEXT_LIMIT, ReplyGuard, STREAM_ENDED } from './replyGuard';
 import { buildRequestBody, fetchHostParameters, type JsonMap, logRequest } from './requestBody';
 import { nonStreamFailure } from './streamResponse';
 
@@ -21,7 +22,7 @@ export const STREAM_PATH = 'api/ai/threads/stream';
 /** Messages asked for per history page. */
 export const PAGE_SIZE = 10;
 
-export const STREAM_ENDED = '[STREAM ENDED]';
+export { STREAM_ENDED };
 
 /** Once a reply has begun, this long without a byte gives it up. */
 export const STREAM_IDLE_TIMEOUT_MS = 60_000;
@@ -32,6 +33,7 @@ export class ChatRepositoryImpl implements ChatRepository {
     private readonly apiService: AppApiService,
     private readonly channel: GeneralChannel = new MethodChannelService(),
     private readonly idleTimeoutMs: number = STREAM_IDLE_TIMEOUT_MS,
+    private readonly replyTextLimit: number = REPLY_TEXT_LIMIT,
   ) {}
 
   getMessageHistories(messageId: string | null): Promise<Result<MessageHistories>> {
@@ -61,14 +63,14 @@ export class ChatRepositoryImpl implements ChatRepository {
         debugLog(`發送消息時發生錯誤: ${refused}`);
         return Result.failure(refused);
       }
-      await readEventStream(
-        response.body,
-        (type, payload) => {
-          if (type === 'message') debugLog(`Received message chunk: ${payload}`);
-          onStreamEvent(type, payload);
-        },
-        { idleTimeoutMs: this.idleTimeoutMs },
-      );
+      const guard = new ReplyGuard((type, payload) => {
+        if (type === 'message') debugLog(`Received message chunk: ${payload}`);
+        onStreamEvent(type, payload);
+      }, this.replyTextLimit);
+      const end = await readEventStream(response.body, guard.handle, { idleTimeoutMs: this.idleTimeoutMs });
+      // A reply the backend opened but did not close is not whole, however the connection ended.
+      const cutOff = guard.cutOff(end.endedInsideLine);
+      if (cutOff !== null) throw cutOff;
       onStreamEvent('message', STREAM_ENDED);
       return Result.success({ status: 'streaming' });
     } catch (error) {

@@ -290,6 +290,8 @@ describe('readEventStream', () => {
   });
 
   it('takes a missing body as an empty stream', async () => {
-    await expect(readEventStream(null, () => expect.unreachable())).resolves.toBeUndefined();
+    await expect(readEventStream(null, () => expect.unreachable())).resolves.toEqual({
+      endedInsideLine: false,
+    });
   });
 });

@@ -32,8 +32,11 @@ export interface EventStreamParserCallbacks {
 export interface EventStreamParser {
   /** Takes the next chunk. The chunk may be kept until its line is complete: do not reuse its buffer. */
   feed(chunk: Uint8Array): void;
-  /** The stream has ended: the unfinished tail is checked for valid UTF-8 and dropped; the parser is reset. */
-  end(): void;
+  /**
+   * The stream has ended: the unfinished tail is checked for valid UTF-8 and dropped; the parser is reset.
+   * True when there was such a tail: the stream ended inside a line.
+   */
+  end(): boolean;
 }
 
 const STREAM: TextDecodeOptions = { stream: true };
@@ -246,13 +249,14 @@ export function createEventStreamParser(callbacks: EventStreamParserCallbacks): 
       const undecoded = held.subarray(0, heldLength);
       const unfinished = wasFailed ? undecoded : unfinishedBytes();
       reset();
-      if (wasFailed) return;
+      if (wasFailed) return false;
       // The unfinished line is dropped, but its bytes must still be valid UTF-8 to the last one.
       try {
         finishing.decode(undecoded);
       } catch {
         onError(decodeError(unfinished));
       }
+      return unfinished.length > 0;
     },
   };
 }
@@ -319,6 +323,12 @@ class IdleWatch {
   };
 }
 
+/** How a stream that was read to its end ended. */
+export interface StreamEnd {
+  /** The last line had no line break: its text was dropped. */
+  endedInsideLine: boolean;
+}
+
 /**
  * Reads a response body to its end through the parser. Rejects on invalid UTF-8, on a failing stream,
  * when `onEvent` throws and when the stream stalls past `idleTimeoutMs`; the body is then cancelled and
@@ -328,8 +338,8 @@ export async function readEventStream(
   body: ReadableStream<Uint8Array> | null,
   onEvent: StreamEventHandler,
   options: ReadEventStreamOptions = {},
-): Promise<void> {
-  if (body === null) return;
+): Promise<StreamEnd> {
+  if (body === null) return { endedInsideLine: false };
   const parser = createEventStreamParser({
     onEvent,
     // Thrown out of `feed` or `end`, so the read below stops at the first invalid byte.
@@ -357,7 +367,7 @@ export async function readEventStream(
       if (!ArrayBuffer.isView(value)) continue;
       parser.feed(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
     }
-    parser.end();
+    return { endedInsideLine: parser.end() };
   } catch (error) {
     // The reply is abandoned: stop the transfer rather than leave the connection draining.
     await reader.cancel(error).catch(() => {});

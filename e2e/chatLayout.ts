@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** One drawn row of the conversation, placed against the top of the list's view. */
+export interface PlacedRow {
+  id: number;
+  top: number;
+  bottom: number;
+  text: string;
+}
+
+export interface ListLayout {
+  viewHeight: number;
+  scrollTop: number;
+  scrollHeight: number;
+  /** The drawn rows, top to bottom. */
+  rows: PlacedRow[];
+}
+
+/** Where the conversation's drawn rows are on screen, against the list's view. */
+export const listLayout = (page: Page): Promise<ListLayout> =>
+  page.$eval('.chat-list', (list) => {
+    const view = list.getBoundingClientRect();
+    const rows = [...list.querySelectorAll<HTMLElement>('.chat-list__row')]
+      .map((row) => {
+        const box = row.getBoundingClientRect();
+        return {
+          id: Number(row.dataset.messageId),
+          top: Math.round(box.top - view.top),
+          bottom: Math.round(box.bottom - view.top),
+          text: row.querySelector('.chat-bubble')?.textContent ?? '',
+        };
+      })
+      .sort((a, b) => a.top - b.top);
+    return {
+      viewHeight: list.clientHeight,
+      scrollTop: list.scrollTop,
+      scrollHeight: list.scrollHeight,
+      rows,
+    };
+  });
+
+/**
+ * Each row in view starts where the one above it ends: no gap, no overlap. (Rows far out of view are not
+ * drawn, bar the newest, so only the rows that reach into the view are compared.)
+ */
+export function expectRowsTogether(layout: ListLayout): void {
+  const rows = layout.rows.filter((r) => r.bottom > 0 && r.top < layout.viewHeight);
+  for (let i = 1; i < rows.length; i++) {
+    const [above, below] = [rows[i - 1] as PlacedRow, rows[i] as PlacedRow];
+    expect(Math.abs(below.top - above.bottom), `row ${below.id} under row ${above.id}`).toBeLessThanOrEqual(
+      1,
+    );
+  }
+}
+
+/** At the end of the list: the newest row's bottom is the view's bottom, the rows above it close up. */
+export function expectEndInView(layout: ListLayout): void {
+  expectRowsTogether(layout);
+  const newest = layout.rows.at(-1);
+  expect(newest, 'a newest row').toBeDefined();
+  expect(
+    Math.abs((newest?.bottom ?? 0) - layout.viewHeight),
+    'the newest row ends at the view bottom',
+  ).toBeLessThanOrEqual(1);
+  // Rows fill the view down from its top, unless the whole conversation is shorter than it: the first row
+  // that reaches into the view starts at its top or above.
+  const first = layout.rows.find((r) => r.bottom > 0);
+  if (layout.scrollHeight > layout.viewHeight) {
+    expect(first?.top ?? 1, 'rows up to the top of the view').toBeLessThanOrEqual(0);
+  }
+}
+
+/** Scrolled to the very top: rows are drawn from there on, together. */
+export async function expectTopFilled(page: Page): Promise<void> {
+  await page.$eval('.chat-list', (list) => list.scrollTo({ top: 0 }));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  const layout = await listLayout(page);
+  expectRowsTogether(layout);
+  const first = layout.rows[0];
+  expect(first?.top ?? 1000, 'a row at the top of the view').toBeLessThanOrEqual(24);
+  const last = layout.rows.at(-1);
+  expect(last?.bottom ?? 0, 'rows down to the view bottom').toBeGreaterThanOrEqual(
+    Math.min(layout.viewHeight, layout.scrollHeight) - 1,
+  );
+}
+
+/** Waits until no reply is being written: the stop control has gone and the list is not busy. */
+export const replyDone = (page: Page) =>
+  page.waitForFunction(
+    () => document.querySelector('.chat-list[aria-busy="true"], .chat-stop') === null,
+    null,
+    { timeout: 20_000 },
+  );
+
+/** Two frames, so what the last change laid out is painted. */
+export const painted = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
