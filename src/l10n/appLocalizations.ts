@@ -59,6 +59,8 @@ export interface AppLocalizations {
   readonly stoppedText: string;
   /** The send button while a reply streams. */
   readonly stopReplyLabel: string;
+  /** The line above the input while the backend cannot be reached. */
+  readonly noConnectionText: string;
 }
 
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({
@@ -85,6 +87,7 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   incompleteText: '回复未完成',
   stoppedText: '已停止回复',
   stopReplyLabel: '停止回复',
+  noConnectionText: '目前没有网络连接',
 });
 
 export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
@@ -111,6 +114,7 @@ export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
   incompleteText: '回覆未完成',
   stoppedText: '已停止回覆',
   stopReplyLabel: '停止回覆',
+  noConnectionText: '目前沒有網絡連線',
 });
 
 /**
@@ -141,6 +145,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   incompleteText: 'Reply incomplete',
   stoppedText: 'Reply stopped',
   stopReplyLabel: 'Stop reply',
+  noConnectionText: 'No connection',
 });
 
 /** Language codes that were renamed, mapped to their current ones before the support test. */

@@ -4,6 +4,7 @@ import { TrackingService } from '../../../core/tracking/trackingService';
 import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
 import { a11yTexts } from '../a11yTexts';
 import { chatServiceProvider } from '../chatService';
+import { useKeptCaret } from '../keptCaret';
 import { useSendMessage } from '../sendMessage';
 import type { TextController } from '../textController';
 import { uuidV4 } from '../uuid';
@@ -30,6 +31,7 @@ export function ChatInput(props: { controller: TextController }) {
   const service = useRead(chatServiceProvider.notifier);
   const replying = useSyncExternalStore(service.status.subscribe, () => service.status.snapshot.replying);
   const field = useRef<HTMLTextAreaElement>(null);
+  useKeptCaret(field, controller);
 
   // The field is measured again whenever its text changes, typed or cleared after a send.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what the measure depends on
