@@ -43,13 +43,37 @@ function play(startOnline: boolean, steps: Step[]) {
 
 describe('ConnectionState', () => {
   it.each<[string, boolean, Step[], boolean[], number]>([
-    ['a failed request until a later one gets a response', true, ['unreachable', 'unreachable', 'reached'], [true, true, false], 1],
+    [
+      'a failed request until a later one gets a response',
+      true,
+      ['unreachable', 'unreachable', 'reached'],
+      [true, true, false],
+      1,
+    ],
     ['a failed request until the device says online', true, ['unreachable', 'online'], [true, false], 1],
-    ['the device offline, whatever a request says', true, ['offline', 'reached', 'unreachable', 'reached'], [true, true, true, true], 0],
-    ['the device back online, after a request failed while it was offline', true, ['offline', 'unreachable', 'online'], [true, true, false], 1],
+    [
+      'the device offline, whatever a request says',
+      true,
+      ['offline', 'reached', 'unreachable', 'reached'],
+      [true, true, true, true],
+      0,
+    ],
+    [
+      'the device back online, after a request failed while it was offline',
+      true,
+      ['offline', 'unreachable', 'online'],
+      [true, true, false],
+      1,
+    ],
     ['a device that starts offline', false, ['reached', 'online'], [true, false], 1],
     ['a response while online changes nothing', true, ['reached', 'reached'], [false, false], 0],
-    ['the device offline then online, twice', true, ['offline', 'online', 'offline', 'online'], [true, false, true, false], 2],
+    [
+      'the device offline then online, twice',
+      true,
+      ['offline', 'online', 'offline', 'online'],
+      [true, false, true, false],
+      2,
+    ],
   ])('is offline for %s', (_name, startOnline, steps, expected, reconnects) => {
     const run = play(startOnline, steps);
     expect(run.initial).toBe(!startOnline);
@@ -83,7 +107,11 @@ describe('observeRequest', () => {
   it.each<[string, () => Promise<unknown>, Step | null]>([
     ['a response', () => Promise.resolve(new Response('ok')), 'reached'],
     ['a status outside 2xx', () => Promise.reject(httpError), 'reached'],
-    ['a fetch that failed on the network', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable'],
+    [
+      'a fetch that failed on the network',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'unreachable',
+    ],
     ['a time-out', () => Promise.reject(new TimeoutError(request)), null],
     ['an abort by the app', () => Promise.reject(abort), null],
     ['any other error', () => Promise.reject(new Error('boom')), null],

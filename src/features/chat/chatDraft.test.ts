@@ -8,7 +8,9 @@ const config = (accessToken: string | null, appLanguage = 'zh-Hant') =>
   new EnvironmentConfig({ accessToken, appLanguage });
 
 function containerWith(first: EnvironmentConfig) {
-  const container = new ProviderContainer({ overrides: [environmentConfigProvider.overrideWithValue(first)] });
+  const container = new ProviderContainer({
+    overrides: [environmentConfigProvider.overrideWithValue(first)],
+  });
   const update = (next: EnvironmentConfig) =>
     container.updateOverrides([environmentConfigProvider.overrideWithValue(next)]);
   return { container, update };
