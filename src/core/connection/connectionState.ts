@@ -23,7 +23,7 @@ export interface NetworkSignals {
 }
 
 /** The browser's signals; without a window (Node) the device counts as online and never changes. */
-export function browserNetworkSignals(): NetworkSignals {
+function browserNetworkSignals(): NetworkSignals {
   if (typeof window === 'undefined' || typeof navigator === 'undefined') {
     return { online: () => true, listen: () => () => {} };
   }
@@ -125,7 +125,7 @@ export class ConnectionState implements ConnectionReport {
  * fetch", "fetch failed"). A status outside 2xx (`HTTPError`), a time-out and a request aborted by the app
  * are not: they say nothing about the device's connection.
  */
-export function isNetworkFailure(error: unknown): boolean {
+function isNetworkFailure(error: unknown): boolean {
   return error instanceof TypeError;
 }
 

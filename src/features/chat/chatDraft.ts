@@ -7,7 +7,7 @@ import { TextController } from './textController';
  * reopened chat page finds its text and caret again. It belongs to the user of the configuration (its
  * access token): when an update brings another user, the draft is emptied at once, open page or not.
  */
-export class ChatDraft {
+class ChatDraft {
   readonly controller = new TextController();
 
   constructor(private user: string | null) {}

@@ -1,7 +1,7 @@
 type Listener = () => void;
 
 /** Where the caret (or the selected range) stood in the field's text. */
-export interface TextSelection {
+interface TextSelection {
   readonly start: number;
   readonly end: number;
   readonly direction: 'forward' | 'backward' | 'none';
