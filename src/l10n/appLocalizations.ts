@@ -59,6 +59,8 @@ export interface AppLocalizations {
   readonly stoppedText: string;
   /** The send button while a reply streams. */
   readonly stopReplyLabel: string;
+  /** The line above the input while the backend cannot be reached. */
+  readonly noConnectionText: string;
 
   /** The jump button's name with the count of new messages below the view ("{n}"). */
   readonly latestMessagesCountLabel: string;
@@ -113,6 +115,7 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   incompleteText: '回复未完成',
   stoppedText: '已停止回复',
   stopReplyLabel: '停止回复',
+  noConnectionText: '目前没有网络连接',
 
   latestMessagesCountLabel: '最新消息，{n} 条新消息',
   copyCodeLabel: '复制代码',
@@ -156,6 +159,7 @@ export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
   incompleteText: '回覆未完成',
   stoppedText: '已停止回覆',
   stopReplyLabel: '停止回覆',
+  noConnectionText: '目前沒有網絡連線',
 
   latestMessagesCountLabel: '最新訊息，{n} 則新訊息',
   copyCodeLabel: '複製程式碼',
@@ -203,6 +207,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   incompleteText: 'Reply incomplete',
   stoppedText: 'Reply stopped',
   stopReplyLabel: 'Stop reply',
+  noConnectionText: 'No connection',
 
   latestMessagesCountLabel: 'Latest messages, {n} new',
   copyCodeLabel: 'Copy code',

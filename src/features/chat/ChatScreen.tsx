@@ -5,6 +5,8 @@ import { usePageRoute, useRouteObserver } from '../../shared/navigation/Navigato
 import { NoticeHost } from '../../shared/widgets/NoticeHost';
 import { NoticeQueue } from '../../utils/errorHelper';
 import { a11yTexts } from './a11yTexts';
+import { ConnectionLine } from './ConnectionLine';
+import { chatDraftProvider } from './chatDraft';
 import { ChatNoticesContext } from './chatNotices';
 import { chatServiceProvider } from './chatService';
 import { isLoginRequiredMode } from './chatStatus';
@@ -13,7 +15,6 @@ import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './replyAnnouncer';
 import { sendMarkText } from './sendMarkText';
 import { ReplyAnnouncerContext } from './sendMessage';
-import { TextController } from './textController';
 import { useErrorNotices } from './useErrorNotices';
 import { useFramedView } from './useFramedWatch';
 import { useVisualViewportInsets } from './visualViewport';
@@ -38,7 +39,7 @@ export function ChatScreen(_props: { messageId?: number }) {
   const route = usePageRoute();
   const routeObserver = useRouteObserver();
   const root = useRef<HTMLDivElement>(null);
-  const [controller] = useState(() => new TextController());
+  const { controller } = useRead(chatDraftProvider);
   const [notices] = useState(() => new NoticeQueue());
   const [announcer] = useState(() => new ReplyAnnouncer());
   const busy = useSyncExternalStore(announcer.subscribe, () => announcer.busy);
@@ -119,6 +120,7 @@ export function ChatScreen(_props: { messageId?: number }) {
           />
           <NoticeHost queue={notices} />
         </div>
+        <ConnectionLine texts={texts} />
         <StopReply />
         {!loginMode && <ChatInput controller={controller} />}
         <div className="visually-hidden" aria-live="polite" aria-atomic="true">

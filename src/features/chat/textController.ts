@@ -1,9 +1,18 @@
 type Listener = () => void;
 
+/** Where the caret (or the selected range) stood in the field's text. */
+interface TextSelection {
+  readonly start: number;
+  readonly end: number;
+  readonly direction: 'forward' | 'backward' | 'none';
+}
+
 /** The text of the chat input, held by the screen and edited by the input. */
 export class TextController {
   private value = '';
   private readonly listeners = new Set<Listener>();
+  /** The caret as the field left it when it went away; null for the end of the text. */
+  selection: TextSelection | null = null;
 
   get text(): string {
     return this.value;
@@ -15,7 +24,9 @@ export class TextController {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Empties the text; the caret goes back to the start. */
   clear(): void {
+    this.selection = null;
     this.text = '';
   }
 

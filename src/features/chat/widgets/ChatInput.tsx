@@ -2,6 +2,7 @@ import { type KeyboardEvent, useLayoutEffect, useRef, useSyncExternalStore } fro
 import { TrackingService } from '../../../core/tracking/trackingService';
 import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
 import { a11yTexts } from '../a11yTexts';
+import { useKeptCaret } from '../keptCaret';
 import { useSendMessage } from '../sendMessage';
 import type { TextController } from '../textController';
 import { uuidV4 } from '../uuid';
@@ -27,6 +28,7 @@ export function ChatInput(props: { controller: TextController }) {
   const names = a11yTexts(localizations);
   const send = useSendMessage();
   const field = useRef<HTMLTextAreaElement>(null);
+  useKeptCaret(field, controller);
 
   // The field is measured again whenever its text changes, typed or cleared after a send.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what the measure depends on

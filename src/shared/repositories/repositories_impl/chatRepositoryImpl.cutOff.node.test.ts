@@ -73,7 +73,7 @@ async function send(text: string) {
   const api = new AppApiService(new EnvironmentConfig({ accessToken: 'cut-off' }), ApiServiceType.API, {
     hosts: hostsAt(origin),
   });
-  const repo = new ChatRepositoryImpl(api, undefined, undefined, LIMIT);
+  const repo = new ChatRepositoryImpl(api, undefined, undefined, undefined, LIMIT);
   const events: string[] = [];
   const result = await repo.sendMessage((_, payload) => events.push(payload), text);
   return { events, result };

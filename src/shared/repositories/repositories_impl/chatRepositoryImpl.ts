@@ -1,4 +1,10 @@
 import { type AppApiService, appApiServiceProvider } from '../../../core/api';
+import {
+  type ConnectionReport,
+  connectionStateProvider,
+  IGNORED_CONNECTION,
+  observeRequest,
+} from '../../../core/connection/connectionState';
 import { provider } from '../../../core/container';
 import { errorTextForm } from '../../../core/errorText';
 import {
@@ -33,6 +39,8 @@ export class ChatRepositoryImpl implements ChatRepository {
     private readonly apiService: AppApiService,
     private readonly channel: GeneralChannel = new MethodChannelService(),
     private readonly idleTimeoutMs: number = STREAM_IDLE_TIMEOUT_MS,
+    /** Hears whether each request reached the backend (the chat's connection line). */
+    private readonly connection: ConnectionReport = IGNORED_CONNECTION,
     private readonly replyTextLimit: number = REPLY_TEXT_LIMIT,
   ) {}
 
@@ -53,10 +61,13 @@ export class ChatRepositoryImpl implements ChatRepository {
   ): Promise<Result<StreamStatus>> {
     const { url, body } = await this.prepare(STREAM_PATH, { text });
     try {
-      const response = await this.apiService.client.post(url, {
-        json: body,
-        ...(options.signal ? { signal: options.signal } : {}),
-      });
+      const response = await observeRequest(
+        this.connection,
+        this.apiService.client.post(url, {
+          json: body,
+          ...(options.signal ? { signal: options.signal } : {}),
+        }),
+      );
       // A success status does not make an event stream: a refusal may come as an envelope or no body.
       const refused = await nonStreamFailure(response);
       if (refused !== null) {
@@ -89,12 +100,21 @@ export class ChatRepositoryImpl implements ChatRepository {
 
   private async post<T>(path: string, tParams: JsonMap, parser: (value: unknown) => T): Promise<Result<T>> {
     const { url, body } = await this.prepare(path, tParams);
-    return this.apiService.processResponse(() => this.apiService.client.post(url, { json: body }), parser);
+    return this.apiService.processResponse(
+      () => observeRequest(this.connection, this.apiService.client.post(url, { json: body })),
+      parser,
+    );
   }
 }
 
 /** Rebuilt with every new chat client, so a new configuration reaches the chat's calls. */
 export const chatRepositoryImplProvider = provider<ChatRepository>(
-  (ref) => new ChatRepositoryImpl(ref.watch(appApiServiceProvider), ref.read(methodChannelServiceProvider)),
+  (ref) =>
+    new ChatRepositoryImpl(
+      ref.watch(appApiServiceProvider),
+      ref.read(methodChannelServiceProvider),
+      STREAM_IDLE_TIMEOUT_MS,
+      ref.read(connectionStateProvider),
+    ),
   { name: 'chatRepositoryImplProvider', autoDispose: true },
 );
