@@ -12,6 +12,7 @@ import {
   StreamDecodeError,
   StreamStallError,
 } from '../shared/repositories/repositories_impl/eventStreamReader';
+import { ReplyCutOffError, ReplyTooLongError } from '../shared/repositories/repositories_impl/replyGuard';
 import { MissingPluginException, PlatformException } from './bridge/errors';
 import { errorTextForm, setErrorTextLanguage } from './errorText';
 
@@ -75,6 +76,27 @@ const CASES: [string, unknown, string, string, string][] = [
   ],
   ['no headers in time', new TimeoutError(request), '連線逾時', '连接超时', 'Connection timed out'],
   ['a reply that stalls', new StreamStallError(60_000), '回覆逾時', '回复超时', 'Reply timed out'],
+  [
+    'a reply whose stream closed before its end marker',
+    new ReplyCutOffError('noEnd'),
+    '回覆不完整：連線在回覆結束前關閉',
+    '回复不完整：连接在回复结束前关闭',
+    'Reply incomplete: the connection closed before it ended',
+  ],
+  [
+    'a reply whose stream closed inside its last line',
+    new ReplyCutOffError('partialLine'),
+    '回覆不完整：最後一行在換行前中斷',
+    '回复不完整：最后一行在换行前中断',
+    'Reply incomplete: its last line was cut off',
+  ],
+  [
+    'a reply past its size limit',
+    new ReplyTooLongError(1024 * 1024),
+    '回覆過長：超過 1024 KiB 的內容已略去',
+    '回复过长：超过 1024 KiB 的内容已略去',
+    'Reply too long: text past 1024 KiB was dropped',
+  ],
   [
     'invalid UTF-8',
     new StreamDecodeError('The event stream is not valid UTF-8, in the line of bytes ff fe'),

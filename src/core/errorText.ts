@@ -33,5 +33,7 @@ export function errorTextForm(error: unknown, texts: AppLocalizations = pageText
   if (inFull) return inFull(error);
   const cause = errorCause(error);
   const text = texts.errorCauses[cause.kind];
-  return 'status' in cause ? text.replace('{status}', String(cause.status)) : text;
+  if ('status' in cause) return text.replace('{status}', String(cause.status));
+  if ('limitKiB' in cause) return text.replace('{limit}', String(cause.limitKiB));
+  return text;
 }

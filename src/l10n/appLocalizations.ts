@@ -84,6 +84,10 @@ export interface ErrorCauseTexts {
   readonly network: string;
   readonly connectTimeout: string;
   readonly replyTimeout: string;
+  readonly replyCutOff: string;
+  readonly replyLineCut: string;
+  /** With the limit in KiB ("{limit}"). */
+  readonly replyTooLong: string;
   readonly badReply: string;
   readonly hostNotReady: string;
   readonly hostFailed: string;
@@ -127,6 +131,9 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
     network: '网络连接失败',
     connectTimeout: '连接超时',
     replyTimeout: '回复超时',
+    replyCutOff: '回复不完整：连接在回复结束前关闭',
+    replyLineCut: '回复不完整：最后一行在换行前中断',
+    replyTooLong: '回复过长：超过 {limit} KiB 的内容已略去',
     badReply: '回应格式有误',
     hostNotReady: '应用程序尚未就绪',
     hostFailed: '应用程序未能完成请求',
@@ -171,6 +178,9 @@ export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
     network: '網絡連線失敗',
     connectTimeout: '連線逾時',
     replyTimeout: '回覆逾時',
+    replyCutOff: '回覆不完整：連線在回覆結束前關閉',
+    replyLineCut: '回覆不完整：最後一行在換行前中斷',
+    replyTooLong: '回覆過長：超過 {limit} KiB 的內容已略去',
     badReply: '回應格式有誤',
     hostNotReady: '應用程式尚未就緒',
     hostFailed: '應用程式未能完成請求',
@@ -219,6 +229,9 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
     network: 'No network connection',
     connectTimeout: 'Connection timed out',
     replyTimeout: 'Reply timed out',
+    replyCutOff: 'Reply incomplete: the connection closed before it ended',
+    replyLineCut: 'Reply incomplete: its last line was cut off',
+    replyTooLong: 'Reply too long: text past {limit} KiB was dropped',
     badReply: 'Unexpected reply from the server',
     hostNotReady: 'The app is not ready yet',
     hostFailed: 'The app could not complete the request',

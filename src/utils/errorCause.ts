@@ -14,6 +14,12 @@ export type ErrorCause =
   | { readonly kind: 'connectTimeout' }
   /** A reply that had begun stopped sending. */
   | { readonly kind: 'replyTimeout' }
+  /** The reply's stream closed before its end marker came. */
+  | { readonly kind: 'replyCutOff' }
+  /** The reply's stream closed inside its last line. */
+  | { readonly kind: 'replyLineCut' }
+  /** The reply brought more text than it may; the rest was dropped. `limitKiB` is the limit. */
+  | { readonly kind: 'replyTooLong'; readonly limitKiB: number }
   /** The backend's answer was not what the module reads: no JSON, fields of the wrong kind, bad UTF-8. */
   | { readonly kind: 'badReply' }
   /** The host has no handler for the call yet (its channel is registered late, or not at all). */
@@ -49,6 +55,12 @@ export function errorCause(error: unknown): ErrorCause {
       return { kind: 'replyTimeout' };
     case 'StreamDecodeError':
       return { kind: 'badReply' };
+    case 'ReplyCutOffError':
+      return field(error, 'reason') === 'partialLine' ? { kind: 'replyLineCut' } : { kind: 'replyCutOff' };
+    case 'ReplyTooLongError': {
+      const limit = field(error, 'limit');
+      return { kind: 'replyTooLong', limitKiB: typeof limit === 'number' ? Math.round(limit / 1024) : 0 };
+    }
     case 'MissingPluginException':
       return { kind: 'hostNotReady' };
     case 'PlatformException':

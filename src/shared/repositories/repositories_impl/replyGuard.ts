@@ -9,7 +9,7 @@ export const REPLY_TEXT_LIMIT = 1024 * 1024;
 /** The stream closed before the reply was whole. */
 export class ReplyCutOffError extends Error {
   override name = 'ReplyCutOffError';
-  constructor(reason: 'noEnd' | 'partialLine') {
+  constructor(readonly reason: 'noEnd' | 'partialLine') {
     super(reason === 'noEnd' ? '回覆不完整：連線在回覆結束前關閉' : '回覆不完整：最後一行在換行前中斷');
   }
 
