@@ -3,7 +3,6 @@ import type { Override } from '../core/container';
 import { container, createAppContainer } from '../core/global';
 import { notificationPartsProvider } from '../core/global_listen/aiNotificationService';
 import { methodChannelServiceProvider } from '../core/method_channel/methodChannelService';
-import { chatServiceProvider } from '../features/chat/chatService';
 import { RouteManager } from '../routes/routeManager';
 import { deepLinksProvider } from '../shared/navigation/deepLinks';
 import { aiNotificationRepositoryImplProvider } from '../shared/repositories/repositories_impl/aiNotificationRepositoryImpl';
@@ -28,7 +27,8 @@ export function moduleWiring(): Override<unknown>[] {
     deepLinksProvider.overrideWithValue(RouteManager.instance),
     notificationPartsProvider.overrideWithValue({
       source: aiNotificationRepositoryImplProvider,
-      inbox: chatServiceProvider.notifier,
+      // The chat's state and its stream reader load with the first message, not with the module.
+      inbox: () => import('../features/chat/chatService').then((chat) => chat.chatServiceProvider.notifier),
     }),
   ];
 }

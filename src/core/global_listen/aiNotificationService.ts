@@ -30,10 +30,13 @@ export interface ChatInbox {
   addMessage(message: SystemMessage): void;
 }
 
-/** The source and the inbox, as providers of the container; the composition root names them. */
+/**
+ * The source and the inbox, as providers of the container; the composition root names them. The inbox is
+ * asked for when the first message comes, so the chat's code can load then rather than at start-up.
+ */
 export interface NotificationParts {
   source: Listenable<SystemMessageSource>;
-  inbox: Listenable<ChatInbox>;
+  inbox: () => Promise<Listenable<ChatInbox>>;
 }
 
 /** Unset, every check fails with a log line: nothing is polled before the composition root wires it. */
@@ -169,7 +172,8 @@ export class AiNotificationService {
     debugLog(`${TAG} System Message - ID: ${id}, Type: ${message.type}, Content: ${message.content}`);
     if (!this._firstTimeToPolling && !this._messageId.includes(id)) {
       try {
-        this.ref.read(this.parts().inbox).addMessage(message);
+        const inbox = await this.parts().inbox();
+        this.ref.read(inbox).addMessage(message);
         debugLog(`${TAG} Successfully added message to chat service`);
       } catch (error) {
         debugLog(`${TAG} Error adding message to chat service: ${describe(error)}`);

@@ -3,7 +3,6 @@ import { PlatformException } from '../bridge/errors';
 import { Channels, type MethodCall, MethodChannel } from '../bridge/methodChannel';
 import { provider } from '../container';
 import type { CodePushUpdater } from './codePushUpdater';
-import { createWebPatchUpdater } from './webPatchUpdater';
 
 /** How often, in seconds, the host may ask again; always this value. */
 export const REFRESH_PATCH_SECOND = 10.0;
@@ -15,6 +14,22 @@ export type PatchCheckReply =
   | { status: 'error'; message: string };
 
 /**
+ * The web updater, with its downloads and manifest checks, fetched when the host first asks for a check: a
+ * start that is never asked does not load it. A failed fetch of its code rejects every call, which the
+ * service answers as an error reply like any other failure.
+ */
+function createLazyWebPatchUpdater(): CodePushUpdater {
+  const updater = import('./webPatchUpdater').then((module) => module.createWebPatchUpdater());
+  // The rejection is seen by whichever call awaits it; this keeps an updater nobody calls from reporting it.
+  updater.catch(() => {});
+  return {
+    readCurrentPatch: async () => (await updater).readCurrentPatch(),
+    checkForUpdate: async () => (await updater).checkForUpdate(),
+    update: async () => (await updater).update(),
+  };
+}
+
+/**
  * The patch channel. The host decides when to look for a patch; each call gets a fresh updater, so nothing
  * carries over from one call to the next, and every outcome, failures included, is a reply map.
  */
@@ -22,7 +37,7 @@ export class PatchUpdateService {
   private readonly tag = 'patch_update_provider_container# ';
 
   constructor(
-    private readonly createUpdater: () => CodePushUpdater = createWebPatchUpdater,
+    private readonly createUpdater: () => CodePushUpdater = createLazyWebPatchUpdater,
     private readonly channel: MethodChannel = new MethodChannel(Channels.patch),
   ) {}
 
