@@ -92,7 +92,9 @@ describe('copying a reply', () => {
     } finally {
       vi.useRealTimers();
     }
-    expect(await screen.findByRole('menuitem', { name: 'Copy' })).toBeTruthy();
+    const item = await screen.findByRole('menuitem', { name: 'Copy' });
+    // The open menu takes focus (its effect runs after the paint, and listens for presses from then on).
+    await waitFor(() => expect(document.activeElement).toBe(item));
     // A press elsewhere closes it.
     fireEvent.pointerDown(document.body);
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
