@@ -148,6 +148,19 @@ export class ProviderContainer {
     return counts;
   }
 
+  /**
+   * For tests and diagnostics: the providers that hold a value, by name, with the names of the providers each
+   * one watched in its last build, sorted. Nothing in the module's own code calls it.
+   */
+  debugWatches(): Map<string, string[]> {
+    const watches = new Map<string, string[]>();
+    for (const element of this.elements.values()) {
+      const names = [...element.dependencies].map((dependency) => dependency.provider.name);
+      watches.set(element.provider.name, names.sort());
+    }
+    return watches;
+  }
+
   /** Disposes every value; the container cannot be used afterwards. */
   dispose(): void {
     if (this.isDisposed) return;

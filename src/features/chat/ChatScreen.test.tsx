@@ -144,9 +144,9 @@ describe('ChatScreen', () => {
     // The conversation outlives the page, as it does under a second chat page.
     const holdConversation = view.appContainer.listen(chatServiceProvider, () => {});
     const service = view.appContainer.read(chatServiceProvider.notifier);
-    const onError = service.onError;
+    const report = service.errors.report;
     view.unmount();
-    expect(() => onError?.('late')).not.toThrow();
+    expect(() => report('late')).not.toThrow();
     expect(document.querySelector('[role="alert"]')).toBeNull();
 
     // The gone page took nothing: the text waits for the next page that shows the conversation.

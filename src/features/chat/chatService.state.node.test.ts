@@ -206,3 +206,17 @@ describe('ChatService.askForLogin', () => {
     expect(isLoginRequiredMode(c.service.state[0], c.service.status.snapshot.declinedLoginId)).toBe(true);
   });
 });
+
+describe('ChatService.onError', () => {
+  it('reads back the receiver set there, which gets the texts no screen takes', async () => {
+    const c = open({});
+    await idle(c);
+    const receiver = vi.fn();
+    c.service.onError = receiver;
+    expect(c.service.onError).toBe(receiver);
+    c.service.errors.report('無法加載消息');
+    expect(receiver).toHaveBeenCalledWith('無法加載消息');
+    c.service.onError = null;
+    expect(c.service.onError).toBeNull();
+  });
+});
