@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { setFault, setUpTestBackend } from '../../src/core/api/testSupport';
+import { setFault, setUpTestBackend } from '../../src/test/apiTestSupport';
 import { parseContractArgs } from './args';
 import { type ContractOptions, type ContractRow, checkContract, contractKept } from './check';
 

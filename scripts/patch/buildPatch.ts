@@ -12,7 +12,7 @@ import {
   signManifest,
 } from '../../src/core/patch_update/manifest.ts';
 import { decodeBase64, readPatchSettings } from '../../src/core/patch_update/patchSettings.ts';
-import { SERVICE_WORKER_FILE } from '../../src/core/patch_update/sw/serviceWorkerFile.ts';
+import { SERVICE_WORKER_FILE } from '../../src/core/patch_update/serviceWorkerFile.ts';
 import { loadSigningKey, REPO_ROOT } from './keys.ts';
 import { zuviaPatches } from './vitePlugin.ts';
 

@@ -1,10 +1,7 @@
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { readPatchSettings } from '../../src/core/patch_update/patchSettings.ts';
-import {
-  SERVICE_WORKER_ENTRY,
-  SERVICE_WORKER_FILE,
-} from '../../src/core/patch_update/sw/serviceWorkerFile.ts';
+import { SERVICE_WORKER_ENTRY, SERVICE_WORKER_FILE } from '../../src/core/patch_update/serviceWorkerFile.ts';
 
 const PLUGIN_NAME = 'zuvia-patches';
 

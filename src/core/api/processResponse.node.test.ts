@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../../server/index';
 import { EnvironmentConfig } from '../../configs/environmentConfig';
 import { MessageHistories } from '../../shared/models/message';
+import { clearFault, hostsAt, setFault, startTestBackend } from '../../test/apiTestSupport';
 import { ApiServiceType } from './apiService';
 import { AppApiService } from './appApiService';
-import { clearFault, hostsAt, setFault, startTestBackend } from './testSupport';
 
 let backend: RunningBackend;
 let api: AppApiService;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { makeTestKey, manifestFor } from '../../test/patch/patchHostFixture';
 import {
   assertNotReplayed,
   importTrustedKeys,
@@ -10,7 +11,6 @@ import {
 } from './manifest';
 import { PatchError } from './patchErrors';
 import { decodeBase64, encodeBase64 } from './patchSettings';
-import { makeTestKey, manifestFor } from './testing/patchHostFixture';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

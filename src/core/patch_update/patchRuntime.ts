@@ -6,7 +6,7 @@ import { PatchError } from './patchErrors.ts';
 import type { PatchSettings } from './patchSettings.ts';
 import { acceptStartReport } from './patchState.ts';
 import { PatchStore } from './patchStore.ts';
-import { SERVICE_WORKER_FILE } from './sw/serviceWorkerFile.ts';
+import { SERVICE_WORKER_FILE } from './serviceWorkerFile.ts';
 
 const TAG = 'patch_update_provider_container# ';
 const ACTIVATION_TIMEOUT_MS = 10_000;

@@ -7,9 +7,9 @@ import { AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhHant } from '
 import { MessageHistories } from '../../shared/models/message';
 import { NavigatorView } from '../../shared/navigation/NavigatorView';
 import { NavigatorState, NoSwipeBackPageRoute } from '../../shared/navigation/navigator';
+import { FakeChatRepository, historyMessage, renderChat } from '../../test/chatTestSupport';
 import { ChatScreen } from './ChatScreen';
 import { chatServiceProvider } from './chatService';
-import { FakeChatRepository, historyMessage, renderChat } from './testSupport';
 
 let view: ReturnType<typeof renderChat>;
 afterEach(() => view.cleanup());

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addSystemMessage, setFault } from '../../core/api/testSupport';
 import { Message } from '../../shared/models/message';
+import { addSystemMessage, setFault } from '../../test/apiTestSupport';
+import { idle, ids, sentTo, setUpChats } from '../../test/chatServiceTestKit';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
-import { idle, ids, sentTo, setUpChats } from './chatServiceTestKit';
 import { isLoginRequiredMode } from './chatStatus';
 
 const MESSAGES = '/api/ai/messages';

@@ -1,5 +1,5 @@
 import { type ContactInfo, ContactType } from '../../../shared/models/contactUs';
-import { handleContactTap } from '../contactActions';
+import { handleContactTap } from './contactActions';
 import './contactSections.css';
 
 export const MAIL_ICON = 'lib/assets/images/mail.png';

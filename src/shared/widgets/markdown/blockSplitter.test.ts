@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { markdownFragments } from '../../../test/markdownFixtures';
 import { BlockSplitter, splitMarkdownBlocks } from './blockSplitter';
-import { markdownFragments } from './testFixtures';
 
 const texts = (text: string) => splitMarkdownBlocks(text).map((block) => block.text);
 
