@@ -1,5 +1,4 @@
-import type { UserConfig } from 'vitest/config';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import base from './vitest.config.ts';
 
 /**
@@ -7,14 +6,14 @@ import base from './vitest.config.ts';
  * module and drives Chromium, far too slow to run once per mutant.
  */
 export default defineConfig(async (env) => {
-  const config: UserConfig = await base(env);
+  const config: ViteUserConfig = await base(env);
   const projects = config.test?.projects ?? [];
   return {
     ...config,
     test: {
       ...config.test,
       projects: projects.filter(
-        (project) => typeof project === 'object' && 'test' in project && project.test?.name !== 'e2e',
+        (project) => !(typeof project === 'object' && 'test' in project && project.test?.name === 'e2e'),
       ),
     },
   };

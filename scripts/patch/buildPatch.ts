@@ -22,10 +22,10 @@ export type BuildEnv = Record<string, string | undefined>;
  * A patch folder (what /patches/ serves): the published manifest at manifest.json, each patch's files under
  * N/, and each patch's signed manifest kept at manifests/N.json so it can be published later.
  */
-export const PUBLISHED_MANIFEST = 'manifest.json';
+const PUBLISHED_MANIFEST = 'manifest.json';
 const SIGNED_MANIFESTS = 'manifests';
 
-export class PatchBuildError extends Error {
+class PatchBuildError extends Error {
   override name = 'PatchBuildError';
 }
 

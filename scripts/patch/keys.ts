@@ -14,7 +14,7 @@ export interface SigningKey {
   keyId: string;
 }
 
-export class KeyError extends Error {
+class KeyError extends Error {
   override name = 'KeyError';
 }
 
@@ -34,7 +34,7 @@ async function realLocation(path: string): Promise<string> {
 }
 
 /** Fails when `path` lies inside the repository (symbolic links resolved). */
-export async function assertOutsideRepository(path: string, repoRoot: string = REPO_ROOT): Promise<void> {
+async function assertOutsideRepository(path: string, repoRoot: string = REPO_ROOT): Promise<void> {
   const full = await realLocation(path);
   const root = await realLocation(repoRoot);
   if (full === root || full.startsWith(root + sep)) {

@@ -9,7 +9,7 @@ const PLUGIN_NAME = 'zuvia-patches';
 const SOURCE_ROOT = resolve(import.meta.dirname, '../..');
 
 /** Builds the service worker on its own, as one classic script with no imports, into the bundle's root. */
-export async function buildServiceWorker(outDir: string): Promise<void> {
+async function buildServiceWorker(outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: SOURCE_ROOT,

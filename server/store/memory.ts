@@ -11,9 +11,9 @@ import {
 } from './types';
 
 /** Conversations kept at most; the least recently used one goes first. */
-export const DEFAULT_MAX_USERS = 10_000;
+const DEFAULT_MAX_USERS = 10_000;
 /** Messages kept per conversation at most; the oldest go first. */
-export const DEFAULT_MAX_MESSAGES = 5_000;
+const DEFAULT_MAX_MESSAGES = 5_000;
 
 export interface MemoryStoreOptions {
   /** Clock for the seed's dates; the tests fix it. */

@@ -51,11 +51,7 @@ export interface OpenChat {
 export const sentTo = (chat: OpenChat, path: string): SentRequest[] =>
   chat.sent.filter((request) => new URL(request.url).pathname === path);
 
-export function openChat(
-  backend: RunningBackend,
-  token: string | null,
-  script: Partial<HostScript> = {},
-): OpenChat {
+function openChat(backend: RunningBackend, token: string | null, script: Partial<HostScript> = {}): OpenChat {
   const host: HostScript = {
     pageId: CHAT_APP_PAGE_ID,
     loginAnswer: { nativeLoginSuccess: true },

@@ -1,7 +1,7 @@
 import { debugLog } from './log';
 
 /** How long each notice stays on screen. */
-export const NOTICE_DURATION_MS = 3000;
+const NOTICE_DURATION_MS = 3000;
 
 /** One notice as the host shows it; `id` tells two notices with the same text apart. */
 export interface Notice {

@@ -36,11 +36,11 @@ class Element {
   }
 }
 
-export class CircularDependencyError extends Error {
+class CircularDependencyError extends Error {
   override name = 'CircularDependencyError';
 }
 
-export class DisposedContainerError extends Error {
+class DisposedContainerError extends Error {
   override name = 'DisposedContainerError';
 }
 

@@ -69,7 +69,7 @@ export function parseState(value: unknown): PatchState {
 }
 
 /** The caches a state still needs. */
-export function referencedCaches(state: PatchState): Set<string> {
+function referencedCaches(state: PatchState): Set<string> {
   const names = new Set<string>();
   for (const ref of [state.installed, state.confirmed, state.trial]) if (ref) names.add(ref.cache);
   return names;

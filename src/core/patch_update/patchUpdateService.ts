@@ -6,7 +6,7 @@ import type { CodePushUpdater } from './codePushUpdater';
 import { createWebPatchUpdater } from './webPatchUpdater';
 
 /** How often, in seconds, the host may ask again; always this value. */
-export const REFRESH_PATCH_SECOND = 10.0;
+const REFRESH_PATCH_SECOND = 10.0;
 
 /** The reply of "invokeFlutterCheckAndApplyUpdate". */
 export type PatchCheckReply =

@@ -114,5 +114,3 @@ export function ChatScreen(_props: { messageId?: number }) {
     </ReplyAnnouncerContext.Provider>
   );
 }
-
-export default ChatScreen;

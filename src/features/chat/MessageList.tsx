@@ -10,7 +10,7 @@ import { JumpToLatest } from './widgets/JumpToLatest';
 /** A guess at a bubble's height until it is measured; most are one to three lines of text and a time. */
 const ESTIMATED_ROW_HEIGHT = 84;
 /** Older messages are asked for while the view is this close to the top of the oldest one. */
-export const LOAD_OLDER_WITHIN_PX = 100;
+const LOAD_OLDER_WITHIN_PX = 100;
 
 export interface MessageListProps {
   /** The conversation; the list draws its rows, each row its own message. */

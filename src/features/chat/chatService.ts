@@ -20,7 +20,7 @@ const TAG = 'aichat# ';
 const log = (line: string): void => debugLog(`${TAG}${line}`);
 
 /** Wait after the host's login answer before reloading, so that its new token has arrived. */
-export const LOGIN_RELOAD_DELAY_MS = 300;
+const LOGIN_RELOAD_DELAY_MS = 300;
 
 const FIRST_TEMP_ID = -2;
 

@@ -43,5 +43,3 @@ export function ContactUsScreen() {
     </main>
   );
 }
-
-export default ContactUsScreen;
