@@ -39,7 +39,12 @@ class AsResult {
   constructor(readonly value: Json) {}
 }
 
-function asResult(value: Json): AsResult {
+/**
+ * Wraps a result map whose only key is "error" so it goes out as a result, not an error reply. No handler
+ * needs it today; kept for the one shape a plain answer cannot send.
+ * @public
+ */
+export function asResult(value: Json): AsResult {
   return new AsResult(value);
 }
 
