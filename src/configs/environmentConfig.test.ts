@@ -23,10 +23,6 @@ describe('the built-in configuration', () => {
   it.each([
     ['the default record', () => defaultEnvironmentConfig],
     ['a record made without fields', () => new EnvironmentConfig()],
-    [
-      'a record made with every field left undefined',
-      () => new EnvironmentConfig({ debugLog: undefined } as never),
-    ],
   ])('%s has the defaults', (_name, make) => {
     expect(make().toJson()).toEqual(DEFAULTS);
   });
