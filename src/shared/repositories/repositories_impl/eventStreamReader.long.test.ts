@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createEventStreamParser, readEventStream } from './eventStreamReader';
+
+const encoder = new TextEncoder();
+const IDLE_MS = 60_000;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A body that sends each chunk `everyMs` after the one before, then ends (or stays open, sending nothing). */
+function pacedBody(chunks: readonly string[], everyMs: number, then: 'end' | 'silence') {
+  let sent = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent === chunks.length) {
+        if (then === 'end') controller.close();
+        return new Promise<void>(() => {});
+      }
+      const chunk = chunks[sent++] ?? '';
+      return new Promise<void>((resolve) => {
+        setTimeout(() => {
+          controller.enqueue(encoder.encode(chunk));
+          resolve();
+        }, everyMs);
+      });
+    },
+  });
+}
+
+/** Where a read stands: still running, done, or failed with this text. */
+function track(read: Promise<void>) {
+  const state: { outcome: 'running' | 'done' | string } = { outcome: 'running' };
+  read.then(
+    () => {
+      state.outcome = 'done';
+    },
+    (error: unknown) => {
+      state.outcome = String(error);
+    },
+  );
+  return state;
+}
+
+describe('readEventStream, a reply that takes its time', () => {
+  it('is not cut while bytes keep coming, however long the whole reply takes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // A piece every 10 s for two minutes: twice the idle limit in all, never idle for long.
+    const pieces = Array.from({ length: 12 }, (_, i) => `event: message\ndata: ${i}\n\n`);
+    const events: string[] = [];
+    const read = track(
+      readEventStream(pacedBody(pieces, 10_000, 'end'), (_, payload) => events.push(payload), {
+        idleTimeoutMs: IDLE_MS,
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(12 * 10_000 + 1);
+    expect(read.outcome).toBe('done');
+    expect(events).toEqual(pieces.map((_, i) => String(i)));
+  });
+
+  it('is cut once no byte has come for the whole idle time, counted from the last byte', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const pieces = Array.from({ length: 5 }, (_, i) => `event: message\ndata: ${i}\n\n`);
+    const read = track(
+      readEventStream(pacedBody(pieces, 10_000, 'silence'), () => {}, { idleTimeoutMs: IDLE_MS }),
+    );
+    // The last piece comes at 50 s; the reply may stay silent until 110 s.
+    await vi.advanceTimersByTimeAsync(50_000 + IDLE_MS - 1_000);
+    expect(read.outcome).toBe('running');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(read.outcome).toBe('回覆逾時：60 秒內沒有收到任何回覆內容');
+  });
+});
+
+describe('createEventStreamParser, one long line', () => {
+  it.each([
+    ['a chunk larger than the first buffer', 5_000],
+    ['a chunk far larger than the first buffer', 70_000],
+  ])('takes %s after the line’s first chunks were decoded', (_name, size) => {
+    const events: string[] = [];
+    const parser = createEventStreamParser({
+      onEvent: (_, payload) => events.push(payload),
+      onError: (error) => {
+        throw error;
+      },
+    });
+    const head = 'event: message\ndata: ';
+    parser.feed(encoder.encode(head));
+    // Eight small chunks of the same line, then one large one, then the line's end.
+    for (let i = 0; i < 8; i++) parser.feed(encoder.encode('ab'));
+    parser.feed(encoder.encode('x'.repeat(size)));
+    parser.feed(encoder.encode('y'.repeat(size)));
+    parser.feed(encoder.encode('z\n\n'));
+    parser.end();
+    expect(events).toEqual([`${'ab'.repeat(8)}${'x'.repeat(size)}${'y'.repeat(size)}z`]);
+  });
+});
