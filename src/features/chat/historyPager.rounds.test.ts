@@ -26,6 +26,7 @@ class AnsweredRepository extends FakeChatRepository {
 function pagerOver(repository: FakeChatRepository, start: readonly Message[] = []) {
   let list: readonly Message[] = start;
   const errors: string[] = [];
+  const lines: string[] = [];
   const host: HistoryHost = {
     repository: () => repository,
     status: new ChatStatusStore(),
@@ -36,10 +37,10 @@ function pagerOver(repository: FakeChatRepository, start: readonly Message[] = [
     error: (text) => errors.push(text),
     prepare: (messages) => [...messages],
     arrived: async () => {},
-    log: () => {},
+    log: (line) => lines.push(line),
     unreadable: () => {},
   };
-  return { pager: new HistoryPager(host), host, list: () => list, errors };
+  return { pager: new HistoryPager(host), host, list: () => list, errors, lines };
 }
 
 const page = (messages: Message[], next: number | null, more: boolean) =>
@@ -150,5 +151,77 @@ describe('HistoryPager.loadMore', () => {
     expect(repository.historyCalls).toEqual([null, '7']);
     await p.pager.reload();
     expect(repository.historyCalls).toEqual([null, '7', '7']);
+  });
+});
+
+describe('HistoryPager, a page that does not come', () => {
+  it.each([
+    // A success without a page is as good as a failure, and reads as one.
+    ['a success without a page', () => Result.success<MessageHistories>(null as never), '無法加載消息'],
+    ['a failure without a text', () => Result.failure<MessageHistories>(null as never), '無法加載消息'],
+    ['a thrown error', () => new Error('socket closed'), '發生錯誤: Error: socket closed'],
+  ])('marks %s as a failed page, with its text on show', async (_name, outcome, text) => {
+    const repository = new AnsweredRepository();
+    const p = pagerOver(repository);
+    const load = p.pager.load();
+    await repository.answer(0, outcome());
+    await load;
+    expect(p.errors).toEqual([text]);
+    expect([p.pager.isLoading, p.pager.hasMore]).toEqual([false, false]);
+    expect(p.host.status.snapshot.history).toBe('failedNewest');
+  });
+
+  it('shows an older page as loading while it loads, then idle', async () => {
+    const repository = new AnsweredRepository();
+    const p = pagerOver(repository);
+    p.pager.nextMessageId = 5;
+    const load = p.pager.load();
+    expect(p.host.status.snapshot.history).toBe('loadingOlder');
+    await repository.answer(0, page([historyMessage()], null, false));
+    await load;
+    expect(p.host.status.snapshot.history).toBe('idle');
+  });
+
+  it('starts a round afresh after the last page: more to load, from the newest page', async () => {
+    const repository = new FakeChatRepository([new MessageHistories([historyMessage()], 9, false)]);
+    const p = pagerOver(repository);
+    await p.pager.load();
+    p.pager.reset();
+    expect([p.pager.isLoading, p.pager.hasMore, p.pager.nextMessageId]).toEqual([false, true, null]);
+  });
+});
+
+describe('HistoryPager, its debug log', () => {
+  it('tells each load, what came and where the pager stands after it', async () => {
+    const repository = new FakeChatRepository([new MessageHistories([historyMessage()], 4, true)]);
+    const p = pagerOver(repository);
+    const first = p.pager.load();
+    await p.pager.load();
+    await first;
+    await p.pager.loadMore();
+    expect(p.lines).toEqual([
+      'Loading message histories with messageId: null',
+      'Skip loading message histories: isLoading=true',
+      'Loaded 1 messages',
+      'Has more messages: true',
+      'Next message ID: 4',
+      'Loading message histories finished, isLoading=false, hasMore=true, nextMessageId=4',
+      'Loading message histories with messageId: 4',
+      'Loaded 0 messages',
+      'Loading message histories finished, isLoading=false, hasMore=false, nextMessageId=4',
+    ]);
+    await p.pager.loadMore();
+    expect(p.lines.at(-1)).toBe(
+      'Skip loading more messages: isLoading=false, hasMore=false, nextMessageId=4',
+    );
+  });
+
+  it('names what a failed load threw', async () => {
+    const repository = new AnsweredRepository();
+    const p = pagerOver(repository);
+    const load = p.pager.load();
+    await repository.answer(0, new Error('socket closed'));
+    await load;
+    expect(p.lines).toContain('Error loading message histories: Error: socket closed');
   });
 });
