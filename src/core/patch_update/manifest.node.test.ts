@@ -270,17 +270,15 @@ describe('the signed envelope', () => {
     expect(await refusal(body, [key.publicBase64])).toEqual({ kind: 'manifest', message });
   });
 
-  it('refuses base64 payload and signature that are not texts, even when their text form would do', async () => {
+  it.each([
+    ['payload', (e: Record<string, string>) => ({ ...e, payload: [e.payload] })],
+    ['signature', (e: Record<string, string>) => ({ ...e, signature: [e.signature] })],
+  ])('refuses a base64 %s that is not a text, even when its text form would do', async (_name, change) => {
     const key = await makeTestKey();
     const envelope = JSON.parse(
       await signManifest(await manifestFor(1, { 'index.html': 'x' }), key.privateKey, key.keyId),
     );
-    const listed = JSON.stringify({
-      payload: [envelope.payload],
-      signature: [envelope.signature],
-      keyId: key.keyId,
-    });
-    expect(await refusal(bytes(listed), [key.publicBase64])).toEqual({
+    expect(await refusal(bytes(JSON.stringify(change(envelope))), [key.publicBase64])).toEqual({
       kind: 'manifest',
       message: 'the manifest envelope has no base64 payload and signature',
     });

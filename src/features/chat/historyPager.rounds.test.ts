@@ -182,9 +182,10 @@ describe('HistoryPager, a page that does not come', () => {
     expect(p.host.status.snapshot.history).toBe('idle');
   });
 
-  it('starts a round afresh after the last page: more to load, from the newest page', async () => {
+  it('starts a round afresh after the last page: more to load, from the newest page, as a new pager', async () => {
     const repository = new FakeChatRepository([new MessageHistories([historyMessage()], 9, false)]);
     const p = pagerOver(repository);
+    expect([p.pager.isLoading, p.pager.hasMore, p.pager.nextMessageId]).toEqual([false, true, null]);
     await p.pager.load();
     p.pager.reset();
     expect([p.pager.isLoading, p.pager.hasMore, p.pager.nextMessageId]).toEqual([false, true, null]);
