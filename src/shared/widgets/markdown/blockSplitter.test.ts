@@ -51,6 +51,23 @@ describe('splitMarkdownBlocks', () => {
       ['```\na\n~~~\n\nb\n```\n\n', 'c'],
     ],
     ['a fence closed by a longer run', '```\na\n`````\n\nb', ['```\na\n`````\n\n', 'b']],
+    ['a tilde fence closed by tildes', '~~~\na\n~~~\n\nb', ['~~~\na\n~~~\n\n', 'b']],
+    [
+      'a tilde fence whose info holds backticks',
+      '~~~ `x`\na\n\nb\n~~~\n\nc',
+      ['~~~ `x`\na\n\nb\n~~~\n\n', 'c'],
+    ],
+    ['a fence closed by a run with blanks after it', '```\na\n```  \n\nb', ['```\na\n```  \n\n', 'b']],
+    [
+      'nothing inside a fence that a run after text does not close',
+      '```\na ```\n\nb\n```\n\nc',
+      ['```\na ```\n\nb\n```\n\n', 'c'],
+    ],
+    [
+      'nothing inside a fence that a run with text after it does not close',
+      '```\n``` x\n\nb\n```\n\nc',
+      ['```\n``` x\n\nb\n```\n\n', 'c'],
+    ],
     // A tab moves to the next multiple of four columns: after one to three spaces it reaches four.
     ['a line indented by a tab as code, kept with its paragraph', 'p\n\n\tcode\n\nq', ['p\n\n\tcode\n\nq']],
     ['a line indented by spaces and a tab as code', 'p\n\n   \tcode\n\nq', ['p\n\n   \tcode\n\nq']],
