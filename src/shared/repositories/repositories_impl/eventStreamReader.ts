@@ -19,7 +19,7 @@ import {
 } from './eventStreamReaderLines';
 
 /** The stream's bytes are not valid UTF-8. */
-class StreamDecodeError extends Error {
+export class StreamDecodeError extends Error {
   override name = 'StreamDecodeError';
 }
 
@@ -266,7 +266,7 @@ function decodeError(bytes: Uint8Array): StreamDecodeError {
 }
 
 /** No byte came for the allowed time: the reply is given up. */
-class StreamStallError extends Error {
+export class StreamStallError extends Error {
   override name = 'StreamStallError';
   constructor(readonly idleMs: number) {
     super(`回覆逾時：${Math.round(idleMs / 1000)} 秒內沒有收到任何回覆內容`);
