@@ -174,6 +174,16 @@ describe('createEventStreamParser, after bad bytes and after the end', () => {
     expect(p.log).toEqual([`error: The event stream is not valid UTF-8, in the line of bytes ${shown}`]);
   });
 
+  it('names the bytes of a bad first line after an end, and nothing left from before', () => {
+    const p = parserLog();
+    p.feed('event: message\ndata: A\n');
+    p.feed('ab');
+    p.end();
+    p.feed([0x61, 0xff]);
+    p.end();
+    expect(p.log).toEqual(['A', 'error: The event stream is not valid UTF-8, in the line of bytes 61 ff']);
+  });
+
   it('reads the first line after an end that cut a line', () => {
     const p = parserLog();
     p.feed('event: message\ndata: A\n\nevent: mess');
