@@ -27,7 +27,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser';
 import { buildModule, REPO_ROOT } from '../scripts/devStack';
 import { startStaticServer } from '../scripts/staticServer';
-import { longCode, longProse } from '../src/shared/widgets/markdown/testFixtures';
+import { longCode, longProse } from '../src/test/markdownFixtures';
 import { buildBenchPage, runtimeOf } from './buildPage';
 import { finish, SHORT, unmeasured } from './short';
 import {

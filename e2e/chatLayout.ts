@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** One drawn row of the conversation, placed against the top of the list's view. */
-export interface PlacedRow {
+interface PlacedRow {
   id: number;
   top: number;
   bottom: number;

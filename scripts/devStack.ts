@@ -9,7 +9,7 @@ import { type StaticServer, startStaticServer } from './staticServer';
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 
 /** Where the module is served beside the simulator; same origin, so the frame carrier's default applies. */
-export const MODULE_PATH = '/module/';
+const MODULE_PATH = '/module/';
 
 /** Runs `fn` with extra environment variables set, and puts the old values back afterwards. */
 async function withEnv<T>(vars: Record<string, string>, fn: () => Promise<T>): Promise<T> {
@@ -54,7 +54,7 @@ export async function buildModule(options: ModuleBuildOptions): Promise<void> {
 }
 
 /** Builds the host simulator page. */
-export async function buildHostSimulator(options: { outDir: string; quiet?: boolean }): Promise<void> {
+async function buildHostSimulator(options: { outDir: string; quiet?: boolean }): Promise<void> {
   await build({
     configFile: resolve(REPO_ROOT, 'dev/host/vite.config.ts'),
     logLevel: options.quiet ? 'warn' : 'info',
@@ -133,7 +133,7 @@ export function pageOrigins(serverUrl: string): string[] {
  * backend that allows the static server's origin, and both builds. The server starts first because its
  * origin, known only once it listens on its port, is the one the backend must allow.
  */
-export async function startDevStack(options: DevStackOptions): Promise<DevStack> {
+async function startDevStack(options: DevStackOptions): Promise<DevStack> {
   const web = await listening('simulator', options.webPort, () =>
     startStaticServer({
       port: options.webPort,

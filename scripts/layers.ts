@@ -1,10 +1,18 @@
 /**
- * The import order of the module's folders under src/, and a check of it. A folder imports only folders
- * below it in `LAYERS`; folders of one row import nothing of each other. Below the top folders, no two
- * folders may import each other, even through others (a cycle). Test-only support is left out: it wires
- * real parts of every layer together on purpose.
+ * The import order of the module's folders under src/, and a check of it.
  *
- * Run `npx tsx scripts/layers.ts` to list the edges between top folders and any violation.
+ * - A folder imports only folders below it in `LAYERS`; folders of one row import nothing of each other.
+ * - No two folders, at any depth, import each other, even through others (a cycle): a screen's folder and
+ *   its `widgets/` folder count as two. `KNOWN_CYCLES` names the ones still waiting for their fix.
+ * - Test support lives in src/test (the top row: it may wire every layer together) or beside its tests as
+ *   `*.test-kit.ts`. Code outside tests never imports test files, test kits or src/test.
+ * - Every import is one the check can follow: an `import()` of a computed path and `import.meta.glob`
+ *   hide what they load, so they are refused outside tests.
+ *
+ * Test files (`*.test.ts`, `*.test-kit.ts`) are not checked themselves: a test may reach any layer.
+ *
+ * Run `npx tsx scripts/layers.ts` to list the edges between top folders and every violation; it exits
+ * with 1 when there is one.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -12,6 +20,7 @@ import ts from 'typescript';
 
 /** Top folders of src/, highest first. */
 export const LAYERS: readonly (readonly string[])[] = [
+  ['test'],
   ['main'],
   ['routes'],
   ['features'],
@@ -21,21 +30,95 @@ export const LAYERS: readonly (readonly string[])[] = [
   ['l10n', 'utils'],
 ];
 
-/** Files that exist only for tests: test files, test kits and support, fixtures and src/test. */
+/**
+ * Folder cycles that are known and allowed until their fix, each with why it is still there. An entry
+ * that no longer matches a cycle fails the check: remove it.
+ */
+export const KNOWN_CYCLES: readonly { readonly folders: readonly string[]; readonly why: string }[] = [
+  {
+    // ChatBubble.tsx -> ../sendMessage, ../sendMarkText; ChatScreen.tsx -> ./widgets/*.
+    folders: ['features/chat', 'features/chat/widgets'],
+    why: 'the bubbles call the conversation’s send functions; it goes when the conversation state gets a folder of its own',
+  },
+];
+
+/** A test file or a test kit beside its tests: `*.test.ts(x)`, `*.test-kit.ts(x)`. */
+export function isTestFile(path: string): boolean {
+  return /\.test(-kit)?\.tsx?$/.test(path);
+}
+
+/** Anything that exists only for tests: test files, test kits and everything in src/test. */
 export function isTestOnly(path: string): boolean {
-  return (
-    /\.test\.tsx?$/.test(path) ||
-    /(^|\/)(test|testing)\//.test(path) ||
-    /(^|\/)(testSupport|testFixtures)\.tsx?$/.test(path) ||
-    /TestKit\.tsx?$/.test(path)
-  );
+  return isTestFile(path) || path.startsWith('test/');
 }
 
 export interface Edge {
   /** Importing file, relative to the source root, with "/" separators. */
   from: string;
-  /** Imported file, relative to the source root (a folder import names its index). */
+  /** Imported file, relative to the source root (a folder import names its index file). */
   to: string;
+}
+
+/** An import the check cannot follow. */
+export interface OpaqueImport {
+  /** The file, relative to the source root. */
+  file: string;
+  line: number;
+  /** What it is, as the report names it. */
+  what: 'import() of a computed path' | 'import.meta.glob' | 'require() of a computed path';
+}
+
+/** Every import of one source text: the paths it names, and the ones it hides. */
+export function importsOf(
+  fileName: string,
+  text: string,
+): { specifiers: string[]; opaque: Omit<OpaqueImport, 'file'>[] } {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, scriptKind(fileName));
+  const specifiers: string[] = [];
+  const opaque: Omit<OpaqueImport, 'file'>[] = [];
+  const lineOf = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+  const literal = (node: ts.Node | undefined): string | null =>
+    node && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) ? node.text : null;
+
+  const visit = (node: ts.Node): void => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      const path = literal(node.moduleSpecifier);
+      if (path !== null) specifiers.push(path);
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      const path = literal(node.moduleReference.expression);
+      if (path !== null) specifiers.push(path);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      const path = literal(node.argument.literal);
+      if (path !== null) specifiers.push(path);
+    } else if (ts.isCallExpression(node)) {
+      const isImport = node.expression.kind === ts.SyntaxKind.ImportKeyword;
+      const isRequire = ts.isIdentifier(node.expression) && node.expression.text === 'require';
+      if (isImport || isRequire) {
+        const path = literal(node.arguments[0]);
+        if (path !== null) specifiers.push(path);
+        else {
+          opaque.push({
+            line: lineOf(node),
+            what: isImport ? 'import() of a computed path' : 'require() of a computed path',
+          });
+        }
+      }
+    } else if (
+      ts.isPropertyAccessExpression(node) &&
+      ts.isMetaProperty(node.expression) &&
+      node.expression.keywordToken === ts.SyntaxKind.ImportKeyword &&
+      node.name.text.startsWith('glob')
+    ) {
+      opaque.push({ line: lineOf(node), what: 'import.meta.glob' });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return { specifiers, opaque };
+}
+
+function scriptKind(fileName: string): ts.ScriptKind {
+  return fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
 }
 
 const CODE = /\.tsx?$/;
@@ -51,23 +134,42 @@ function listFiles(dir: string, out: string[] = []): string[] {
 
 const posix = (path: string) => path.split(sep).join('/');
 
-/** Every relative import (static, dynamic and type-only) from a non-test file to a place inside `root`. */
-export function importEdges(root: string): Edge[] {
+/** The file an import names: as written, with a code extension added, or a folder's index. */
+function resolveTarget(from: string, specifier: string): string {
+  const base = resolve(dirname(from), specifier);
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
+  return candidates.find((path) => statSync(path, { throwIfNoEntry: false })?.isFile()) ?? base;
+}
+
+/** What the check reads of the source under `root`. */
+export interface SourceGraph {
+  /** Every relative import inside `root` from a file that is not a test file. */
+  edges: Edge[];
+  /** Imports the check cannot follow, in files that are not test files. */
+  opaque: OpaqueImport[];
+}
+
+export function readGraph(root: string): SourceGraph {
   const edges: Edge[] = [];
+  const opaque: OpaqueImport[] = [];
   for (const file of listFiles(root)) {
     const from = posix(relative(root, file));
-    if (isTestOnly(from)) continue;
-    const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-    for (const imported of info.importedFiles) {
-      if (!imported.fileName.startsWith('.')) continue;
-      const target = resolve(dirname(file), imported.fileName);
-      const isFolder = statSync(target, { throwIfNoEntry: false })?.isDirectory() ?? false;
-      const to = posix(relative(root, isFolder ? join(target, 'index') : target));
+    if (isTestFile(from)) continue;
+    const found = importsOf(file, readFileSync(file, 'utf8'));
+    for (const item of found.opaque) opaque.push({ file: from, ...item });
+    for (const specifier of found.specifiers) {
+      if (!specifier.startsWith('.')) continue;
+      const to = posix(relative(root, resolveTarget(file, specifier)));
       if (to.startsWith('..')) continue;
       edges.push({ from, to });
     }
   }
-  return edges;
+  return { edges, opaque };
+}
+
+/** Every relative import (static, dynamic and type-only) from a file that is not a test file. */
+export function importEdges(root: string): Edge[] {
+  return readGraph(root).edges;
 }
 
 const topOf = (path: string) => path.split('/')[0] ?? '';
@@ -89,17 +191,18 @@ export function againstOrder(edges: readonly Edge[]): Edge[] {
   });
 }
 
-/**
- * The unit of a path for the cycle check: its top folder and the folder below it ("features/chat",
- * "core/bridge"), or the top folder alone for a file that lies directly in it. Deeper folders belong to
- * their unit: a screen and its own widgets may import each other.
- */
-function unitOf(path: string): string {
-  const parts = path.split('/');
-  return parts.length > 2 ? `${parts[0]}/${parts[1]}` : (parts[0] ?? '');
+/** Imports of test-only files from code that is not itself test-only. */
+export function intoTests(edges: readonly Edge[]): Edge[] {
+  return edges.filter(({ from, to }) => !isTestOnly(from) && isTestOnly(to));
 }
 
-/** Groups of two or more units that import each other, directly or through others. */
+/** The unit of a path for the cycle check: the folder it lies in, at whatever depth. */
+function unitOf(path: string): string {
+  const folder = posix(dirname(path));
+  return folder === '.' ? '' : folder;
+}
+
+/** Groups of two or more folders that import each other, directly or through others. */
 export function folderCycles(edges: readonly Edge[]): string[][] {
   const next = new Map<string, Set<string>>();
   for (const { from, to } of edges) {
@@ -145,6 +248,35 @@ export function folderCycles(edges: readonly Edge[]): string[][] {
   return groups;
 }
 
+const sameFolders = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && [...a].sort().every((folder, i) => folder === [...b].sort()[i]);
+
+/** Cycles `KNOWN_CYCLES` does not allow, and allowed ones that are no longer there. */
+export function cycleFindings(
+  cycles: readonly string[][],
+  known: typeof KNOWN_CYCLES = KNOWN_CYCLES,
+): { unknown: string[][]; stale: string[][] } {
+  return {
+    unknown: cycles.filter((cycle) => !known.some((entry) => sameFolders(entry.folders, cycle))),
+    stale: known
+      .filter((entry) => !cycles.some((cycle) => sameFolders(entry.folders, cycle)))
+      .map((entry) => [...entry.folders]),
+  };
+}
+
+/** Every violation in the source under `root`, one line each; none when the source keeps the order. */
+export function violations(root: string): string[] {
+  const { edges, opaque } = readGraph(root);
+  const cycles = cycleFindings(folderCycles(edges));
+  return [
+    ...againstOrder(edges).map(({ from, to }) => `against the order: ${from} -> ${to}`),
+    ...intoTests(edges).map(({ from, to }) => `test-only code imported outside tests: ${from} -> ${to}`),
+    ...opaque.map(({ file, line, what }) => `${what} the check cannot follow: ${file}:${line}`),
+    ...cycles.unknown.map((group) => `cycle: ${group.join(' <-> ')}`),
+    ...cycles.stale.map((group) => `KNOWN_CYCLES lists a cycle that is gone: ${group.join(' <-> ')}`),
+  ];
+}
+
 export const SOURCE_ROOT = resolve(import.meta.dirname, '..', 'src');
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
@@ -156,6 +288,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   for (const [key, count] of [...counts].sort()) console.log(`${key}  (${count})`);
-  for (const edge of againstOrder(edges)) console.log(`against the order: ${edge.from} -> ${edge.to}`);
-  for (const group of folderCycles(edges)) console.log(`cycle: ${group.join(' <-> ')}`);
+  const found = violations(SOURCE_ROOT);
+  for (const line of found) console.log(line);
+  if (found.length > 0) process.exitCode = 1;
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
 /** A folder served under a URL path prefix ("/" or "/module/"). */
-export interface Mount {
+interface Mount {
   prefix: string;
   dir: string;
 }
@@ -47,11 +47,11 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Content type by file extension; unknown kinds are plain bytes, never sniffed. */
-export function contentTypeOf(path: string): string {
+function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export type Resolved =
+type Resolved =
   | { kind: 'file'; path: string }
   | { kind: 'redirect'; location: string }
   | { kind: 'refused'; status: 400 | 403 | 404 };
@@ -61,7 +61,7 @@ export type Resolved =
  * climb out of a mount (a ".." segment, an encoded slash or backslash, a NUL) is refused; a path ending in
  * "/" means that folder's index.html; a mount's prefix without its slash is redirected to it.
  */
-export function resolveRequestPath(rawPath: string, mounts: readonly Mount[]): Resolved {
+function resolveRequestPath(rawPath: string, mounts: readonly Mount[]): Resolved {
   const pathname = rawPath.split('?')[0]?.split('#')[0] ?? '';
   if (!pathname.startsWith('/')) return { kind: 'refused', status: 400 };
   // The longest prefix wins, so "/module/" is not served from the "/" mount.

@@ -16,7 +16,7 @@ import { createMemoryStore } from './store/memory';
 import type { Store } from './store/types';
 
 /** Default pause between two streamed pieces, in milliseconds; each pause is 1 to 2 times this. */
-export const DEFAULT_PIECE_DELAY_MS = 20;
+const DEFAULT_PIECE_DELAY_MS = 20;
 const DEFAULT_SEED = 1;
 /** The largest request body; real ones are a chat text of a few kilobytes at most. */
 const MAX_BODY_BYTES = 1024 * 1024;

@@ -3,8 +3,6 @@ import { serve } from '@hono/node-server';
 import { createBackendApp } from './app';
 import type { Store } from './store/types';
 
-export type { Store } from './store/types';
-
 /** Settings of the reference backend. */
 export interface BackendOptions {
   /** Origins of the module's pages that may call the backend from a browser (CORS); no wildcard. */

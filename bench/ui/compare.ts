@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../e2e/harness/browser';
 import { startStaticServer } from '../../scripts/staticServer';
-import { longCode, longProse } from '../../src/shared/widgets/markdown/testFixtures';
+import { longCode, longProse } from '../../src/test/markdownFixtures';
 import { buildBenchPage } from '../buildPage';
 import { chatPieceCost, median, throttledPage } from './measure';
 

@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/harness/browser';
 import { REPO_ROOT } from '../../scripts/devStack';
 import { startStaticServer } from '../../scripts/staticServer';
-import { longCode, longProse } from '../../src/shared/widgets/markdown/testFixtures';
+import { longCode, longProse } from '../../src/test/markdownFixtures';
 import { buildBenchPage } from '../buildPage';
 import { call, growReply, PIECE_CHARS, piecesOf, settle, throttledPage } from './measure';
 import { mainThreads, TRACE_CATEGORIES, type TraceEvent } from './trace';

@@ -35,10 +35,15 @@ export const NO_HANDLER: unique symbol = Symbol('NO_HANDLER');
 export type HostAnswer = Json | { error: WireError } | typeof NO_HANDLER | AsResult;
 
 /** Sends a value as a success reply whatever its shape. */
-export class AsResult {
+class AsResult {
   constructor(readonly value: Json) {}
 }
 
+/**
+ * Wraps a result map whose only key is "error" so it goes out as a result, not an error reply. No handler
+ * needs it today; kept for the one shape a plain answer cannot send.
+ * @public
+ */
 export function asResult(value: Json): AsResult {
   return new AsResult(value);
 }
@@ -79,7 +84,7 @@ export interface LoggedMessage {
 }
 
 /** A host call that will never be answered because the module page started over. */
-export class ModuleRestartedError extends Error {
+class ModuleRestartedError extends Error {
   override name = 'ModuleRestartedError';
 }
 

@@ -25,10 +25,7 @@ function preview(value: unknown): string {
 }
 
 /** One line about a message; replies name the call they answer. */
-export function summarize(
-  entry: LoggedMessage,
-  callNames: Map<string, string>,
-): { what: string; kind: string } {
+function summarize(entry: LoggedMessage, callNames: Map<string, string>): { what: string; kind: string } {
   const m = entry.message;
   if (!m) return { what: 'not a bridge message', kind: 'bad' };
   if (m.type === 'hello') return { what: `hello · protocol ${m.protocol}`, kind: 'hello' };

@@ -6,7 +6,7 @@
  */
 export type ModuleAddress = { ok: true; url: URL } | { ok: false; reason: string };
 
-export const DEFAULT_MODULE_PATH = './module/';
+const DEFAULT_MODULE_PATH = './module/';
 
 export function moduleAddress(param: string | null, pageHref: string): ModuleAddress {
   const page = new URL(pageHref);

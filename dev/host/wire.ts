@@ -18,7 +18,7 @@ export type { CallId, Json, ReplyMessage, WireMessage };
 /** The wire names of the host channels: the one table the module's bridge uses too. */
 export const HOST_CHANNELS = Channels;
 
-export type ChannelKey = keyof typeof HOST_CHANNELS;
+type ChannelKey = keyof typeof HOST_CHANNELS;
 
 /** A channel given by its short key ("general") or by its wire name. */
 export type ChannelRef = ChannelKey | (string & {});

@@ -4,10 +4,8 @@
  * module under a host played from Node (`openInjectedHost`) or inside the simulator (`openSimulator`).
  */
 export {
-  asResult,
   HOST_CHANNELS,
   type HostCall,
-  type HostHandler,
   type Json,
   type LoggedMessage,
   NO_HANDLER,
@@ -17,12 +15,11 @@ export {
   addBackendSystemMessage,
   clearBackendFaults,
   clearBackendFaultsAfterEach,
-  findChromium,
   launchBrowser,
   setBackendFault,
   setUpBrowser,
 } from './browser';
-export { getHarness, type HarnessInfo } from './context';
+export { getHarness } from './context';
 export { takeViolations } from './cspGuard';
 export {
   type HandlerTable,

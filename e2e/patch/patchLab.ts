@@ -8,7 +8,7 @@ import { type RunningBackend, startBackend } from '../../server/index.ts';
 import { HOST_SETTING_NAMES } from '../../src/configs/settings.ts';
 import { type PatchManifest, parseManifest, signManifest } from '../../src/core/patch_update/manifest.ts';
 import { decodeBase64 } from '../../src/core/patch_update/patchSettings.ts';
-import { makeTestKey } from '../../src/core/patch_update/testing/patchHostFixture.ts';
+import { makeTestKey } from '../../src/test/patch/patchHostFixture.ts';
 
 /**
  * A code-push setup of its own for the patch browser tests: a static server with the shipped bundle, a

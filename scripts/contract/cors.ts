@@ -27,7 +27,7 @@ const BROWSER_SET = new Set([
 ]);
 
 /** What the browser would ask in a preflight for this request, or null when it sends the request at once. */
-export function preflightFor(method: string, headers: Headers): { method: string; headers: string[] } | null {
+function preflightFor(method: string, headers: Headers): { method: string; headers: string[] } | null {
   const asked: string[] = [];
   headers.forEach((value, name) => {
     const key = name.toLowerCase();
@@ -60,7 +60,7 @@ function allowOriginProblem(response: Response, origin: string, what: string): s
 }
 
 /** What is wrong with the answer to a preflight: a browser then never sends the request. */
-export function preflightProblems(
+function preflightProblems(
   response: Response,
   origin: string,
   asked: { method: string; headers: readonly string[] },
@@ -90,7 +90,7 @@ export function preflightProblems(
 }
 
 /** What is wrong with the CORS headers of a response the page must read. */
-export function responseProblems(response: Response, origin: string): string[] {
+function responseProblems(response: Response, origin: string): string[] {
   const problem = allowOriginProblem(response, origin, `the response (HTTP ${response.status})`);
   return problem ? [problem] : [];
 }

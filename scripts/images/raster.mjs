@@ -8,7 +8,7 @@ export const rgba = (hex, alpha = 1) => {
   return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, alpha];
 };
 
-export const mix = (a, b, t) => a.map((value, i) => value + (b[i] - value) * t);
+const mix = (a, b, t) => a.map((value, i) => value + (b[i] - value) * t);
 const clamp01 = (t) => Math.min(1, Math.max(0, t));
 
 export class Canvas {
@@ -106,7 +106,7 @@ export const roundedRect = (cx, cy, halfWidth, halfHeight, radius) => (x, y) => 
 };
 
 /** A line from a to b with round ends, `width` thick. */
-export const segment = (ax, ay, bx, by, width) => (x, y) => {
+const segment = (ax, ay, bx, by, width) => (x, y) => {
   const dx = bx - ax;
   const dy = by - ay;
   const t = clamp01(((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy));
@@ -155,10 +155,6 @@ export const union =
   (...shapes) =>
   (x, y) =>
     Math.min(...shapes.map((shape) => shape(x, y)));
-
-export const subtract = (shape, cut) => (x, y) => Math.max(shape(x, y), -cut(x, y));
-
-export const offset = (shape, amount) => (x, y) => shape(x, y) - amount;
 
 /** A linear gradient from colour a at (x0, y0) to colour b at (x1, y1). */
 export const linear = (x0, y0, x1, y1, a, b) => (x, y) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importTrustedKeys, sha256Hex, verifySignedManifest } from '../../src/core/patch_update/manifest.ts';
-import { SERVICE_WORKER_FILE } from '../../src/core/patch_update/sw/serviceWorkerFile.ts';
+import { SERVICE_WORKER_FILE } from '../../src/core/patch_update/serviceWorkerFile.ts';
 import { buildModule, buildPatch, publishedNumber, publishPatch } from './buildPatch.ts';
 import { generateKeyFile } from './keys.ts';
 

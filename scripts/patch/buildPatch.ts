@@ -12,7 +12,7 @@ import {
   signManifest,
 } from '../../src/core/patch_update/manifest.ts';
 import { decodeBase64, readPatchSettings } from '../../src/core/patch_update/patchSettings.ts';
-import { SERVICE_WORKER_FILE } from '../../src/core/patch_update/sw/serviceWorkerFile.ts';
+import { SERVICE_WORKER_FILE } from '../../src/core/patch_update/serviceWorkerFile.ts';
 import { assertOutsidePublishedFolder, loadSigningKey, REPO_ROOT } from './keys.ts';
 import { zuviaPatches } from './vitePlugin.ts';
 
@@ -22,10 +22,10 @@ export type BuildEnv = Record<string, string | undefined>;
  * A patch folder (what /patches/ serves): the published manifest at manifest.json, each patch's files under
  * N/, and each patch's signed manifest kept at manifests/N.json so it can be published later.
  */
-export const PUBLISHED_MANIFEST = 'manifest.json';
+const PUBLISHED_MANIFEST = 'manifest.json';
 const SIGNED_MANIFESTS = 'manifests';
 
-export class PatchBuildError extends Error {
+class PatchBuildError extends Error {
   override name = 'PatchBuildError';
 }
 

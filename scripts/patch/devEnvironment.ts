@@ -29,7 +29,7 @@ export function devPatchDir(): string {
 }
 
 /** The note of the running development build; beside the patch folder, never inside what it serves. */
-export function devBuildNotePath(): string {
+function devBuildNotePath(): string {
   return join(cacheHome(), 'zuvia', 'dev-build.json');
 }
 
@@ -42,7 +42,7 @@ export interface DevBuildNote {
 }
 
 /** Makes the development key pair unless it exists; returns its public key. */
-export async function ensureDevKey(path: string = devKeyPath()): Promise<string> {
+async function ensureDevKey(path: string = devKeyPath()): Promise<string> {
   try {
     return (await publicKeyOf(path)).publicBase64;
   } catch (error) {

@@ -8,7 +8,7 @@ import {
   signManifest,
   verifySignedManifest,
 } from '../../src/core/patch_update/manifest.ts';
-import { manifestFor } from '../../src/core/patch_update/testing/patchHostFixture.ts';
+import { manifestFor } from '../../src/test/patch/patchHostFixture.ts';
 import { generateKeyFile, loadSigningKey, publicKeyOf, REPO_ROOT } from './keys.ts';
 
 let dir: string;

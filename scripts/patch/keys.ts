@@ -14,7 +14,7 @@ export interface SigningKey {
   keyId: string;
 }
 
-export class KeyError extends Error {
+class KeyError extends Error {
   override name = 'KeyError';
 }
 
@@ -41,7 +41,7 @@ async function isInside(path: string, folder: string): Promise<boolean> {
 }
 
 /** Fails when `path` lies inside the repository (symbolic links resolved). */
-export async function assertOutsideRepository(path: string, repoRoot: string = REPO_ROOT): Promise<void> {
+async function assertOutsideRepository(path: string, repoRoot: string = REPO_ROOT): Promise<void> {
   if (await isInside(path, repoRoot)) {
     throw new KeyError(`private keys must live outside the repository, not at ${path}`);
   }

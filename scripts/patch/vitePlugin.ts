@@ -1,10 +1,7 @@
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { type PatchSettings, readPatchSettings } from '../../src/core/patch_update/patchSettings.ts';
-import {
-  SERVICE_WORKER_ENTRY,
-  SERVICE_WORKER_FILE,
-} from '../../src/core/patch_update/sw/serviceWorkerFile.ts';
+import { SERVICE_WORKER_ENTRY, SERVICE_WORKER_FILE } from '../../src/core/patch_update/serviceWorkerFile.ts';
 
 const PLUGIN_NAME = 'zuvia-patches';
 
@@ -15,7 +12,7 @@ const SOURCE_ROOT = resolve(import.meta.dirname, '../..');
  * Builds the service worker on its own, as one classic script with no imports, into the bundle's root. It
  * gets the bundle's code-push settings: it checks stored patches with the same trusted keys.
  */
-export async function buildServiceWorker(outDir: string, settings: PatchSettings): Promise<void> {
+async function buildServiceWorker(outDir: string, settings: PatchSettings): Promise<void> {
   await build({
     configFile: false,
     root: SOURCE_ROOT,

@@ -1,7 +1,7 @@
 import type { Language } from './language';
 
 /** What the assistant says for one rule in one language. */
-export interface ReplyText {
+interface ReplyText {
   /** The reply's Markdown. */
   readonly text: string;
   /** Sent as the "interrupt" event: the two answers the user can tap, in parentheses. */

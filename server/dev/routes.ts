@@ -7,7 +7,7 @@ import { type Store, userKeyOf } from '../store/types';
 import { type FaultController, parseFaultRule } from './faults';
 import { isLoopbackAddress, remoteAddressOf } from './loopback';
 
-export const DEV_PREFIX = '/__dev';
+const DEV_PREFIX = '/__dev';
 
 export interface DevRouteOptions {
   readonly store: Store;

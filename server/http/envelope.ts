@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 /** The JSON body of every API reply. */
-export interface Envelope {
+interface Envelope {
   readonly response_code: number;
   readonly response_result: unknown;
   readonly response_message: string | null;

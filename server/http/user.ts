@@ -3,13 +3,13 @@ import { userKeyOf } from '../store/types';
 import type { JsonObject } from './body';
 
 /** The raw "Authorization" value, the module's access token as the host gave it; null for a guest. */
-export function tokenOf(c: Context): string | null {
+function tokenOf(c: Context): string | null {
   const value = c.req.header('authorization');
   return value ? value : null;
 }
 
 /** The "device_guid" of a body's host parameters, when it is a non-empty text. */
-export function deviceGuidOf(body: JsonObject): string | null {
+function deviceGuidOf(body: JsonObject): string | null {
   const guid = body.device_guid;
   return typeof guid === 'string' && guid !== '' ? guid : null;
 }

@@ -1,9 +1,9 @@
 import { invalid, type JsonObject, type Parsed, parsed } from '../http/body';
 import type { PageQuery } from '../store/types';
 
-export const DEFAULT_FETCH_NO = 10;
+const DEFAULT_FETCH_NO = 10;
 /** Larger pages are cut to this size. */
-export const MAX_FETCH_NO = 100;
+const MAX_FETCH_NO = 100;
 
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 

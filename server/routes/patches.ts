@@ -3,7 +3,7 @@ import { extname, join, sep } from 'node:path';
 import { Hono } from 'hono';
 import type { AppEnv } from '../http/env';
 
-export const PATCH_PREFIX = '/patches/';
+const PATCH_PREFIX = '/patches/';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.json': 'application/json; charset=utf-8',

@@ -13,7 +13,7 @@ import { encodeEvent, STREAM_ENDED, STREAM_STARTING } from '../http/sse';
 import { callerOf } from '../http/user';
 import type { Store } from '../store/types';
 
-export const STREAM_PATH = '/api/ai/threads/stream';
+const STREAM_PATH = '/api/ai/threads/stream';
 
 export interface StreamRouteOptions {
   readonly store: Store;
@@ -23,7 +23,7 @@ export interface StreamRouteOptions {
 }
 
 /** The event frames of a reply, in order, one write each. */
-export function replyFrames(reply: AssistantReply): Uint8Array[] {
+function replyFrames(reply: AssistantReply): Uint8Array[] {
   return [
     encodeEvent('message', STREAM_STARTING),
     ...splitPieces(reply.text).map((piece) => encodeEvent('message', piece)),

@@ -1,7 +1,7 @@
 import type { StoredMessage } from './types';
 
 /** The bytes a message's text takes: its content and its metadata as UTF-8 JSON. */
-export function textBytesOf(message: StoredMessage): number {
+function textBytesOf(message: StoredMessage): number {
   const metadata = message.metadata === null ? 0 : Buffer.byteLength(JSON.stringify(message.metadata) ?? '');
   return Buffer.byteLength(message.content) + metadata;
 }

@@ -11,11 +11,11 @@ import {
 } from './types';
 
 /** Conversations kept at most; the least recently used one goes first. */
-export const DEFAULT_MAX_USERS = 10_000;
+const DEFAULT_MAX_USERS = 10_000;
 /** Messages kept per conversation at most; the oldest go first. */
-export const DEFAULT_MAX_MESSAGES = 5_000;
+const DEFAULT_MAX_MESSAGES = 5_000;
 /** Bytes of message text kept at most, over all conversations: 256 MiB. */
-export const DEFAULT_MAX_BYTES = 256 * 1024 * 1024;
+const DEFAULT_MAX_BYTES = 256 * 1024 * 1024;
 
 export interface MemoryStoreOptions {
   /** Clock for the seed's dates; the tests fix it. */

@@ -1,19 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../core/bridge/methodChannel';
-import { configServiceProvider, environmentConfigProvider } from '../core/configProviders';
+import { environmentConfigProvider, hostConfigChannel } from '../core/configProviders';
 import { provider } from '../core/container';
 import { container, createAppContainer, setContainer } from '../core/global';
+import { applyConfig } from '../main/applyConfig';
 import { type FakeHost, installFakeHost } from '../test/fakeHost';
 import { setLogSink } from '../utils/log';
+import { ConfigService } from './configService';
 import { Environment, EnvironmentConfig } from './environmentConfig';
 
 let host: FakeHost;
+let service: ConfigService;
 beforeEach(() => {
   host = installFakeHost();
   setContainer(
     createAppContainer(EnvironmentConfig.fromNative({ appLanguage: 'en', languageCode: 'en', env: 'DEV' })),
   );
-  container.read(configServiceProvider).setMethodCallHandler();
+  // Wired as start-up wires it once the module runs.
+  service = new ConfigService(hostConfigChannel(), (config) => applyConfig(config, 'update'));
+  service.setMethodCallHandler();
 });
 afterEach(() => {
   host.restore();
@@ -91,7 +96,7 @@ describe('the config channel', () => {
       const restore = setLogSink(sink);
       try {
         // Called directly: the in-memory host cannot send what its own JSON cannot encode.
-        await expect(container.read(configServiceProvider)._handleUpdateConfig(args())).resolves.toBe(true);
+        await expect(service._handleUpdateConfig(args())).resolves.toBe(true);
       } finally {
         restore();
       }

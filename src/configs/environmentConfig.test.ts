@@ -1,5 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { Environment, EnvironmentConfig } from './environmentConfig';
+import { defaultEnvironmentConfig, Environment, EnvironmentConfig, maskedMapJson } from './environmentConfig';
+
+const DEFAULTS = {
+  debugLog: true,
+  appLanguage: 'zh-Hant',
+  languageCode: 'tc',
+  env: 'Environment.APP_STORE',
+  accessToken: null,
+  deviceOsVersion: null,
+  deviceGuid: null,
+  appVersionName: null,
+  deviceModel: null,
+  appClientId: null,
+  appInitTimestamp: null,
+  currencyId: null,
+  multimediaTagAssocPlatform: null,
+  appPageSectionTagAssocPlatform: null,
+  useProxy: true,
+};
+
+describe('the built-in configuration', () => {
+  it.each([
+    ['the default record', () => defaultEnvironmentConfig],
+    ['a record made without fields', () => new EnvironmentConfig()],
+  ])('%s has the defaults', (_name, make) => {
+    expect(make().toJson()).toEqual(DEFAULTS);
+  });
+
+  it('keeps a false flag given to the record: false is a value, not a missing one', () => {
+    expect(new EnvironmentConfig({ debugLog: false, useProxy: false })).toMatchObject({
+      debugLog: false,
+      useProxy: false,
+    });
+  });
+});
 
 describe('EnvironmentConfig.fromNative', () => {
   it('gives the defaults for an empty map', () => {
@@ -59,6 +93,11 @@ describe('EnvironmentConfig.fromNative', () => {
     ['currency_id', 1.5, 'an integer', 'a real number'],
     ['app_init_timestamp', '1700000000', 'an integer', 'a text'],
     ['use_proxy', 'false', 'a boolean', 'a text'],
+    ['languageCode', 5, 'a text', 'an integer'],
+    ['device_os_version', 14, 'a text', 'an integer'],
+    ['app_version_name', 5.2, 'a text', 'a real number'],
+    ['device_model', false, 'a text', 'a boolean'],
+    ['app_client_id', ['c'], 'a text', 'a list'],
   ])(
     'fails as a whole when %s is %j, naming the field and the types but never the value',
     (key, value, expected, got) => {
@@ -142,5 +181,24 @@ describe('EnvironmentConfig.fromNative', () => {
     expect(pretty).not.toContain('secret-token-');
     expect(pretty).toContain('"accessToken": "***"');
     expect(pretty.split('\n')[1]).toBe('  "debugLog": true,');
+  });
+
+  it('writes a missing access token as null in the pretty JSON, not as a mask', () => {
+    expect(EnvironmentConfig.fromNative({}).toPrettyJson()).toContain('"accessToken": null');
+  });
+});
+
+describe('maskedMapJson', () => {
+  it('writes the host map indented by two with its token masked, and leaves the map as it was', () => {
+    const map = { accessToken: 'secret-token-123', appLanguage: 'en' };
+    expect(maskedMapJson(map)).toBe('{\n  "accessToken": "***",\n  "appLanguage": "en"\n}');
+    expect(map.accessToken).toBe('secret-token-123');
+  });
+
+  it.each([
+    ['a null token as null', { accessToken: null }, '{\n  "accessToken": null\n}'],
+    ['no token as no key', { appLanguage: 'en' }, '{\n  "appLanguage": "en"\n}'],
+  ])('writes %s', (_name, map, json) => {
+    expect(maskedMapJson(map)).toBe(json);
   });
 });

@@ -10,7 +10,7 @@ export enum Environment {
 }
 
 /** Text form of an environment, as in "Environment.APP_STORE". */
-export function environmentText(env: Environment): string {
+function environmentText(env: Environment): string {
   return `Environment.${env}`;
 }
 
@@ -20,7 +20,7 @@ export type TagAssoc = Record<string, unknown>;
  * A value of the host's map that has the wrong type. Its text names the key, the type expected and the type
  * sent, never the value: the value may be the access token, and this text goes to the log.
  */
-export class ConfigTypeError extends TypeError {
+class ConfigTypeError extends TypeError {
   override name = 'ConfigTypeError';
 
   constructor(

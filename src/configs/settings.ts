@@ -32,7 +32,7 @@ export const DEFAULT_SETTINGS: Settings = {
   ZUVIA_HOST_ORIGIN: null,
 };
 
-export class SettingsError extends Error {
+class SettingsError extends Error {
   override name = 'SettingsError';
 }
 

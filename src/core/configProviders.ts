@@ -1,4 +1,4 @@
-import { ConfigService } from '../configs/configService';
+import type { ConfigChannel } from '../configs/configService';
 import { defaultEnvironmentConfig, type EnvironmentConfig } from '../configs/environmentConfig';
 import { PlatformException } from './bridge/errors';
 import { Channels, MethodChannel } from './bridge/methodChannel';
@@ -10,17 +10,11 @@ export const environmentConfigProvider = provider<EnvironmentConfig>(() => defau
   autoDispose: true,
 });
 
-/** The config channel service on the host's config channel, replacing the record of its own container. */
-export const configServiceProvider = provider(
-  (ref) => {
-    const channel = new MethodChannel(Channels.config);
-    return new ConfigService(
-      {
-        setMethodCallHandler: (handler) => channel.setMethodCallHandler(handler),
-        errorReply: (code, message) => new PlatformException(code, message),
-      },
-      (config) => ref.container.updateOverrides([environmentConfigProvider.overrideWithValue(config)]),
-    );
-  },
-  { name: 'configServiceProvider' },
-);
+/** The host's config channel in the form the config channel service takes. */
+export function hostConfigChannel(): ConfigChannel {
+  const channel = new MethodChannel(Channels.config);
+  return {
+    setMethodCallHandler: (handler) => channel.setMethodCallHandler(handler),
+    errorReply: (code, message) => new PlatformException(code, message),
+  };
+}

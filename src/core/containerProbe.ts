@@ -1,7 +1,7 @@
 import { container } from './global';
 
 /** What a browser test reads of the running module's app container. */
-export interface ContainerProbe {
+interface ContainerProbe {
   /** The providers that hold a value, by name, with how many listeners each has. */
   listenerCounts(): Record<string, number>;
 }

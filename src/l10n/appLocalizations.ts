@@ -8,7 +8,7 @@ export interface AppLocale {
 }
 
 /** Text form of a locale, as in "zh_Hant" or "en". */
-export function localeText(locale: AppLocale): string {
+function localeText(locale: AppLocale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('_');
 }
 
@@ -78,7 +78,7 @@ export interface AppLocalizations {
 }
 
 /** One short text per kind of failure (see `errorCause` in utils). */
-export interface ErrorCauseTexts {
+interface ErrorCauseTexts {
   readonly server: string;
   readonly refused: string;
   readonly network: string;
@@ -255,7 +255,7 @@ export function isSupported(locale: AppLocale): boolean {
   return code === 'en' || code === 'zh';
 }
 
-export class UnsupportedLocaleError extends Error {
+class UnsupportedLocaleError extends Error {
   override name = 'UnsupportedLocaleError';
 }
 

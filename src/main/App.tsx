@@ -12,7 +12,7 @@ import { _convertToLocale } from './locale';
 import { prefetchScreens } from './screens';
 import './app.css';
 
-export const APP_TITLE = 'Zuvia';
+const APP_TITLE = 'Zuvia';
 
 /**
  * The root app: the locale from the configuration, the theme, fixed text scaling and the page stack with the

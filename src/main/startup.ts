@@ -1,7 +1,8 @@
+import { ConfigService } from '../configs/configService';
 import { defaultEnvironmentConfig, EnvironmentConfig, maskedMapJson } from '../configs/environmentConfig';
 import { Channels, type MethodCall, MethodChannel } from '../core/bridge/methodChannel';
-import { configServiceProvider } from '../core/configProviders';
-import { container, setContainer } from '../core/global';
+import { hostConfigChannel } from '../core/configProviders';
+import { container } from '../core/global';
 import { globalListenServiceProvider } from '../core/global_listen/globalListenService';
 import { methodChannelServiceProvider } from '../core/method_channel/methodChannelService';
 import { markHostConfigAnswered } from '../core/patch_update/patchRuntime';
@@ -9,7 +10,8 @@ import { patchUpdateServiceProvider } from '../core/patch_update/patchUpdateServ
 import { RouteManager } from '../routes/routeManager';
 import { isJsonObject } from '../utils/json';
 import { debugLog, debugLogEnabled, describe, printLine } from '../utils/log';
-import { composeModule, createModuleContainer } from './composition';
+import { applyConfig } from './applyConfig';
+import { composeModule } from './composition';
 import { navigatorKey } from './globals';
 
 /** Answers the host's page-stack calls: "popRoute" and "pushRoute". */
@@ -75,10 +77,7 @@ async function loadHostConfig(): Promise<void> {
       return;
     }
     const map = { ...reply };
-    const config = EnvironmentConfig.fromNative(map);
-    const previous = container;
-    setContainer(createModuleContainer(config));
-    previous.dispose();
+    applyConfig(EnvironmentConfig.fromNative(map), 'start-up');
     // Logged once the record is in place: a map too deep for JSON costs the log line, not the configuration.
     debugLog(() => `config# 📱 环境配置信息: \n${maskedMapJson(map)}`);
   } catch (error) {
@@ -89,14 +88,15 @@ async function loadHostConfig(): Promise<void> {
 /**
  * The start-up sequence up to the root view: the container with the default configuration, the navigation
  * handler, the host's configuration, then the handlers of the config, patch, global listen and general
- * channels, in this order. No failure stops it.
+ * channels, in this order. No failure stops it. Every configuration, at start-up and after, goes through
+ * `applyConfig`.
  */
 export async function startModule(): Promise<void> {
   composeModule();
-  setContainer(createModuleContainer(defaultEnvironmentConfig));
+  applyConfig(defaultEnvironmentConfig, 'start-up');
   _setupWillPopListener();
   await loadHostConfig();
-  container.read(configServiceProvider).setMethodCallHandler();
+  new ConfigService(hostConfigChannel(), (config) => applyConfig(config, 'update')).setMethodCallHandler();
   container.read(patchUpdateServiceProvider).setMethodCallHandler();
   container.read(globalListenServiceProvider).setMethodCallHandler();
   container.read(methodChannelServiceProvider).setMethodCallHandler();

@@ -9,12 +9,12 @@ import {
 import { debugLog, describe } from '../utils/log';
 
 /** Routes the module opens itself, by prefix, in this order. */
-export const VALID_ROUTE_PREFIXES = ['contact_us', 'ai_chat'] as const;
+const VALID_ROUTE_PREFIXES = ['contact_us', 'ai_chat'] as const;
 
 export type ScreenKind = 'home' | 'chat' | 'contact_us';
 
 /** Builds the screen of a kind; the chat takes the message id of its route. */
-export type ScreenTable = (kind: ScreenKind, messageId?: number) => ReactNode;
+type ScreenTable = (kind: ScreenKind, messageId?: number) => ReactNode;
 
 /** What the route manager works with, handed over once at start-up by the composition root. */
 export interface RouteManagerParts {

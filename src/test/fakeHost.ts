@@ -2,7 +2,7 @@ import { HostBridge } from '../core/bridge/bridge';
 import { memoryEndpointPair } from '../core/bridge/endpoint';
 import { setBridge } from '../core/bridge/methodChannel';
 
-export interface RecordedCall {
+interface RecordedCall {
   channel: string;
   method: string;
   args: unknown;

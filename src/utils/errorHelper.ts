@@ -1,7 +1,7 @@
 import { debugLog } from './log';
 
 /** How long each notice stays on screen. */
-export const NOTICE_DURATION_MS = 3000;
+const NOTICE_DURATION_MS = 3000;
 
 /**
  * How a notice reads: a failure ('error', red, announced at once) or a done action such as a copy

@@ -45,7 +45,7 @@ function parseOffset(zone: string | undefined): number | null | undefined {
 }
 
 /** Reads a date-time of the accepted forms, checking every field's range; null when it is none. */
-export function parseDateTime(text: string): DateTimeFields | null {
+function parseDateTime(text: string): DateTimeFields | null {
   const match = DATE_TIME.exec(text);
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -65,7 +65,7 @@ export function parseDateTime(text: string): DateTimeFields | null {
 }
 
 /** The instant of a date-time, in milliseconds since the epoch; a local time is read in this device's zone. */
-export function instantOf(fields: DateTimeFields): number {
+function instantOf(fields: DateTimeFields): number {
   const { year, month, day, hour, minute, second, millisecond, offsetMinutes } = fields;
   const date = new Date(0);
   if (offsetMinutes === null) {

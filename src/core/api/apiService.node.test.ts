@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { HTTPError, TimeoutError } from 'ky';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EnvironmentConfig } from '../../configs/environmentConfig';
+import { hostsAt } from '../../test/apiTestSupport';
 import { ApiServiceType } from './apiService';
 import { AppApiService } from './appApiService';
 import { OssApiService } from './ossApiService';
-import { hostsAt } from './testSupport';
 
 interface Seen {
   method: string;

@@ -13,14 +13,14 @@ export enum ApiServiceType {
 export type ApiHosts = Readonly<Record<HostSettingName, string>>;
 
 /** Time allowed until the response headers arrive; reading the body has no limit (replies stream for long). */
-export const CONNECT_TIMEOUT_MS = 30_000;
+const CONNECT_TIMEOUT_MS = 30_000;
 
 /**
  * Headers sent with every request. "Accept-Encoding" ("gzip, deflate, br") and "Connection" ("keep-alive")
  * belong to the same set, but browsers forbid scripts to set them and send their own values instead, so
  * they are left out here rather than silently dropped by the WebView.
  */
-export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
   Accept: '*/*',
   'Accept-Language': 'zh-HK,zh-Hant;q=0.9',
   'Content-Type': 'application/json; charset=utf-8',
@@ -98,7 +98,7 @@ export class ApiService {
 }
 
 /** The document root on the document storage. */
-export const OSS_DOCUMENT_ROOT = 'mirvel/PublicDocuments';
+const OSS_DOCUMENT_ROOT = 'mirvel/PublicDocuments';
 
 /** Locations on the document storage. */
 export const ApiConfig = {

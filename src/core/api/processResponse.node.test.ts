@@ -4,10 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../../server/index';
 import { EnvironmentConfig } from '../../configs/environmentConfig';
 import { MessageHistories } from '../../shared/models/message';
+import { clearFault, hostsAt, setFault, startTestBackend } from '../../test/apiTestSupport';
 import { setLogSink } from '../../utils/log';
 import { ApiServiceType } from './apiService';
 import { AppApiService } from './appApiService';
-import { clearFault, hostsAt, setFault, startTestBackend } from './testSupport';
+import { processResponse } from './processResponse';
 
 let backend: RunningBackend;
 let api: AppApiService;
@@ -165,5 +166,45 @@ describe('processResponse, bodies the backend never sends', () => {
   it('refuses a body that is no JSON at all as an unexpected format', async () => {
     const result = await loadPage(new AppApiService(null, ApiServiceType.API, { hosts: hostsAt(origin) }));
     expect(result).toMatchObject({ isSuccess: false, responseMessage: '收到非預期的回應格式' });
+  });
+});
+
+describe('processResponse, its debug log', () => {
+  /** The debug lines of one call answered with this body and status. */
+  async function linesFor(body: string, status = 200): Promise<string[]> {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      await processResponse(
+        async () => new Response(body, { status }),
+        (value) => value,
+      );
+    } finally {
+      restore();
+    }
+    return lines;
+  }
+
+  it.each([
+    ['the status of a refused call', '', 503, ['Response status code: 503']],
+    [
+      'the data and the message of an error envelope',
+      '{"response_code":500,"response_message":"busy"}',
+      200,
+      [
+        'Response status code: 200',
+        'Response data: {"response_code":500,"response_message":"busy"}',
+        'API error: busy',
+      ],
+    ],
+    // The text as it came, so a gateway's page can be told from a backend's envelope.
+    [
+      'a body that is no JSON as its text',
+      '<html>gateway</html>',
+      200,
+      ['Response status code: 200', 'Response data: <html>gateway</html>'],
+    ],
+  ])('writes %s', async (_name, body, status, lines) => {
+    expect(await linesFor(body, status)).toEqual(lines);
   });
 });

@@ -14,7 +14,7 @@ export interface MethodCall {
 let pageBridge: HostBridge | null = null;
 
 /** The page's bridge, made on first use from the carrier this page runs on. */
-export function getBridge(): HostBridge {
+function getBridge(): HostBridge {
   if (!pageBridge) {
     pageBridge = new HostBridge(
       typeof window === 'undefined' ? null : detectEndpoint(window, settings.ZUVIA_HOST_ORIGIN),

@@ -22,7 +22,7 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** A call id: the module numbers its calls 1, 2, 3, ...; the host may use any string or number. */
 export type CallId = string | number;
 
-export interface HelloMessage {
+interface HelloMessage {
   type: 'hello';
   protocol: number;
 }
@@ -35,7 +35,7 @@ export interface CallMessage {
   args: Json;
 }
 
-export interface ResultReply {
+interface ResultReply {
   type: 'reply';
   id: CallId;
   result: Json;
@@ -47,7 +47,7 @@ export interface ErrorReply {
   error: { code: string; message: string | null; details?: Json };
 }
 
-export interface NoHandlerReply {
+interface NoHandlerReply {
   type: 'reply';
   id: CallId;
   noHandler: true;

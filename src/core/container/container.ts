@@ -36,11 +36,11 @@ class Element {
   }
 }
 
-export class CircularDependencyError extends Error {
+class CircularDependencyError extends Error {
   override name = 'CircularDependencyError';
 }
 
-export class DisposedContainerError extends Error {
+class DisposedContainerError extends Error {
   override name = 'DisposedContainerError';
 }
 
@@ -146,6 +146,19 @@ export class ProviderContainer {
     const counts = new Map<string, number>();
     for (const element of this.elements.values()) counts.set(element.provider.name, element.listeners.size);
     return counts;
+  }
+
+  /**
+   * For tests and diagnostics: the providers that hold a value, by name, with the names of the providers each
+   * one watched in its last build, sorted. Nothing in the module's own code calls it.
+   */
+  debugWatches(): Map<string, string[]> {
+    const watches = new Map<string, string[]>();
+    for (const element of this.elements.values()) {
+      const names = [...element.dependencies].map((dependency) => dependency.provider.name);
+      watches.set(element.provider.name, names.sort());
+    }
+    return watches;
   }
 
   /** Disposes every value; the container cannot be used afterwards. */

@@ -7,13 +7,13 @@ import type { AiNotificationRepository } from '../../shared/repositories/aiNotif
 import { aiNotificationRepositoryImplProvider } from '../../shared/repositories/repositories_impl/aiNotificationRepositoryImpl';
 import { chatRepositoryImplProvider } from '../../shared/repositories/repositories_impl/chatRepositoryImpl';
 import { type FakeHost, installFakeHost } from '../../test/fakeHost';
+import { failedResult, fakeChatRepository, okResult } from '../../test/notificationTestSupport';
 import { setLogSink } from '../../utils/log';
 import { Channels } from '../bridge/methodChannel';
 import type { ProviderContainer } from '../container';
 import { container as globalContainer, setContainer } from '../global';
 import { aiNotificationServiceProvider, notificationPayload } from './aiNotificationService';
 import { globalListenServiceProvider } from './globalListenService';
-import { failedResult, fakeChatRepository, okResult } from './testSupport';
 
 const INTERVAL_MS = 15_000;
 

@@ -4,7 +4,7 @@ import { methodChannelServiceProvider } from '../method_channel/methodChannelSer
 import type { Result } from '../result';
 
 /** The polling period; the start log line, the timer and the host reply all use this one value. */
-export const POLLING_INTERVAL_SECONDS = 15;
+const POLLING_INTERVAL_SECONDS = 15;
 
 const TAG = 'ai_notification# ';
 
@@ -20,12 +20,12 @@ export interface SystemMessage {
 }
 
 /** The poller's data source: the newest page of the chat's system messages. */
-export interface SystemMessageSource {
+interface SystemMessageSource {
   getSystemMessage(): Promise<Result<{ readonly messages: readonly SystemMessage[] }>>;
 }
 
 /** Where a new system message goes: the conversation, which takes its own kind of message. */
-export interface ChatInbox {
+interface ChatInbox {
   // Method form on purpose: the chat takes its model class, which is what the source delivers.
   addMessage(message: SystemMessage): void;
 }
@@ -68,7 +68,7 @@ export function notificationPayload(message: SystemMessage): Record<string, unkn
  * One timer runs per service whatever the number of start requests, and a check that falls due while the
  * previous one still waits is skipped rather than queued, so a slow backend never piles up checks.
  */
-export class AiNotificationService {
+class AiNotificationService {
   private _pollingTimer: ReturnType<typeof setInterval> | null = null;
   private _firstTimeToPolling = true;
   private readonly _messageId: number[] = [];

@@ -7,7 +7,7 @@ import { aiNotificationServiceProvider } from './aiNotificationService';
 const TAG = 'global_listen_provider_container# ';
 
 /** Handler of the global listen host channel: the host's switch for the notification polling. */
-export class GlobalListenService {
+class GlobalListenService {
   /** Holds the polling service alive once polling has started, so later starts reach the same object. */
   private keepPoller: (() => void) | null = null;
 

@@ -2,7 +2,7 @@ import { describe } from '../../utils/log';
 import { PatchError } from './patchErrors.ts';
 
 /** Time one download may take from request to last byte. */
-export const DOWNLOAD_TIMEOUT_MS = 60_000;
+const DOWNLOAD_TIMEOUT_MS = 60_000;
 
 /**
  * Fetches a URL's body, refusing more than `maxBytes` (counted as the bytes arrive, whatever the headers

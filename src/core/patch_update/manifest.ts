@@ -11,8 +11,8 @@ import { decodeBase64, encodeBase64 } from './patchSettings.ts';
 export const MANIFEST_FORMAT = 1;
 export const MANIFEST_MODULE = 'zuvia';
 /** Limits that keep a (validly signed) manifest from making the page download without bound. */
-export const MAX_PATCH_FILES = 2000;
-export const MAX_PATCH_BYTES = 64 * 1024 * 1024;
+const MAX_PATCH_FILES = 2000;
+const MAX_PATCH_BYTES = 64 * 1024 * 1024;
 
 /** One file of a patch: its path inside the bundle, its size in bytes and its SHA-256 in lower-case hex. */
 export interface PatchFile {
@@ -30,7 +30,7 @@ export interface PatchManifest {
 }
 
 /** The published form: what GET /patches/manifest.json returns. */
-export interface SignedManifest {
+interface SignedManifest {
   payload: string;
   signature: string;
   keyId: string;

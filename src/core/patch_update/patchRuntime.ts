@@ -11,7 +11,7 @@ import {
   START_DEADLINE_MS,
 } from './patchState.ts';
 import { PatchStore } from './patchStore.ts';
-import { SERVICE_WORKER_FILE } from './sw/serviceWorkerFile.ts';
+import { SERVICE_WORKER_FILE } from './serviceWorkerFile.ts';
 
 const TAG = 'patch_update_provider_container# ';
 const ACTIVATION_TIMEOUT_MS = 10_000;

@@ -22,7 +22,7 @@ export const DEFAULT_PATCH_SETTINGS: PatchSettings = {
   serviceWorker: false,
 };
 
-export class PatchSettingsError extends Error {
+class PatchSettingsError extends Error {
   override name = 'PatchSettingsError';
 }
 
@@ -52,7 +52,7 @@ export function encodeBase64(bytes: Uint8Array): string {
 }
 
 /** True when the bytes are a P-256 public key in SubjectPublicKeyInfo form (uncompressed point). */
-export function isP256Spki(bytes: Uint8Array): boolean {
+function isP256Spki(bytes: Uint8Array): boolean {
   return bytes.length === P256_SPKI_LENGTH && P256_SPKI_PREFIX.every((byte, i) => bytes[i] === byte);
 }
 

@@ -97,7 +97,7 @@ export function parseState(value: unknown): PatchState {
 }
 
 /** The caches a state still needs. */
-export function referencedCaches(state: PatchState): Set<string> {
+function referencedCaches(state: PatchState): Set<string> {
   const names = new Set<string>();
   for (const ref of [state.installed, state.confirmed, state.trial]) if (ref) names.add(ref.cache);
   return names;
@@ -173,7 +173,7 @@ export interface BootDecision extends Transition {
  * out without the started report), it was cut off before that and may run again, or it was cut off once
  * too often in a row (a boot loop) and is given up like a failure.
  */
-export function trialOutcome(trial: Trial): 'failed' | 'interrupted' | 'bootLoop' {
+function trialOutcome(trial: Trial): 'failed' | 'interrupted' | 'bootLoop' {
   if (trial.overdue) return 'failed';
   return trial.attempt >= MAX_TRIAL_STARTS ? 'bootLoop' : 'interrupted';
 }

@@ -8,7 +8,7 @@ import { EMPTY_STATE, type PatchState, parseState, type Transition } from './pat
  * with a Web Lock, so a start and an install never interleave their read-modify-write.
  */
 
-export const STATE_CACHE = 'zuvia-patch-state';
+const STATE_CACHE = 'zuvia-patch-state';
 export const FILES_CACHE_PREFIX = 'zuvia-patch-files-';
 const LOCK_NAME = 'zuvia-patch-state';
 const INTERNAL_PREFIX = '__zuvia_patch__/';
@@ -37,7 +37,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The type a stored file is served with, from its extension only: never from what the patch host said. */
-export function contentTypeFor(path: string): string {
+function contentTypeFor(path: string): string {
   const dot = path.lastIndexOf('.');
   const extension = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';

@@ -5,7 +5,7 @@ import { provider } from '../container';
 import type { CodePushUpdater } from './codePushUpdater';
 
 /** How often, in seconds, the host may ask again; always this value. */
-export const REFRESH_PATCH_SECOND = 10.0;
+const REFRESH_PATCH_SECOND = 10.0;
 
 /** The reply of "invokeFlutterCheckAndApplyUpdate". */
 export type PatchCheckReply =

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryCacheStorage } from '../../test/patch/memoryCacheStorage';
+import { FakePatchHost, makeTestKey, type TestKey } from '../../test/patch/patchHostFixture';
 import type { PageEnvironment } from './pageEnvironment';
 import { PatchError } from './patchErrors';
 import { reportModuleStarted, watchStartDeadline } from './patchRuntime';
 import type { PatchSettings } from './patchSettings';
 import { decideBoot, EMPTY_STATE, recordConfigAnswered } from './patchState';
 import { FILES_CACHE_PREFIX, PatchStore } from './patchStore';
-import { MemoryCacheStorage } from './testing/memoryCacheStorage';
-import { FakePatchHost, makeTestKey, type TestKey } from './testing/patchHostFixture';
 import { WebPatchUpdater } from './webPatchUpdater';
 
 const SCOPE = 'http://127.0.0.1:5000/';

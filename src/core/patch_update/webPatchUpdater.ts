@@ -20,12 +20,12 @@ const MAX_MANIFEST_BYTES = 1024 * 1024;
 const PARALLEL_DOWNLOADS = 4;
 
 /** The URL of a file of patch `number` on the patch host. */
-export function patchFileUrl(host: string, number: number, path: string): string {
+function patchFileUrl(host: string, number: number, path: string): string {
   return `${host}/patches/${number}/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** The URL of the published manifest. */
-export function manifestUrl(host: string): string {
+function manifestUrl(host: string): string {
   return `${host}/patches/manifest.json`;
 }
 

@@ -4,7 +4,7 @@ import { CHAT_PAGE_ID } from '../chatPage';
 import { type GeneralChannel, MethodChannelService } from '../method_channel/methodChannelService';
 
 /** The fixed part of every tracking event: the chat page's screen key, page id, section id and module. */
-export const TRACKING_PAGE = {
+const TRACKING_PAGE = {
   screenNameKey: 'zuvia_ai',
   appPageId: CHAT_PAGE_ID,
   appPageSectionId: 21781,

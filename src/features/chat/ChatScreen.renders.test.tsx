@@ -1,9 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageHistories } from '../../shared/models/message';
+import { FakeChatRepository, historyMessage, renderChat } from '../../test/chatTestSupport';
 import { ChatScreen } from './ChatScreen';
 import { chatServiceProvider } from './chatService';
-import { FakeChatRepository, historyMessage, renderChat } from './testSupport';
 
 /** Renders counted where the page, the list and each bubble draw. */
 const renders = vi.hoisted(() => ({ screen: 0, list: 0, bubbles: new Map<number, number>() }));

@@ -7,9 +7,9 @@ import { AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhHant } from '
 import { MessageHistories } from '../../shared/models/message';
 import { NavigatorView } from '../../shared/navigation/NavigatorView';
 import { NavigatorState, NoSwipeBackPageRoute } from '../../shared/navigation/navigator';
+import { FakeChatRepository, historyMessage, renderChat } from '../../test/chatTestSupport';
 import { ChatScreen } from './ChatScreen';
 import { chatServiceProvider } from './chatService';
-import { FakeChatRepository, historyMessage, renderChat } from './testSupport';
 
 let view: ReturnType<typeof renderChat>;
 afterEach(() => view.cleanup());
@@ -144,9 +144,9 @@ describe('ChatScreen', () => {
     // The conversation outlives the page, as it does under a second chat page.
     const holdConversation = view.appContainer.listen(chatServiceProvider, () => {});
     const service = view.appContainer.read(chatServiceProvider.notifier);
-    const onError = service.onError;
+    const report = service.errors.report;
     view.unmount();
-    expect(() => onError?.('late')).not.toThrow();
+    expect(() => report('late')).not.toThrow();
     expect(document.querySelector('[role="alert"]')).toBeNull();
 
     // The gone page took nothing: the text waits for the next page that shows the conversation.

@@ -130,5 +130,3 @@ export function ChatScreen(_props: { messageId?: number }) {
     </ReplyAnnouncerContext.Provider>
   );
 }
-
-export default ChatScreen;

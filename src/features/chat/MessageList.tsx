@@ -10,8 +10,6 @@ import { JumpToLatest } from './widgets/JumpToLatest';
 /** A guess at a bubble's height until it is measured; most are one to three lines of text and a time. */
 const ESTIMATED_ROW_HEIGHT = 84;
 
-export { LOAD_OLDER_WITHIN_PX } from './chatListController';
-
 export interface MessageListProps {
   /** The conversation; the list draws its rows, each row its own message. */
   view: ConversationView;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { setFault } from '../../core/api/testSupport';
-import { idle, ids, sentTo, setUpChats } from './chatServiceTestKit';
+import { setFault } from '../../test/apiTestSupport';
+import { idle, ids, sentTo, setUpChats } from '../../test/chatServiceTestKit';
 
 const MESSAGES = '/api/ai/messages';
 const READ = '/api/ai/messages/read';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setFault } from '../../core/api/testSupport';
 import type { Message } from '../../shared/models/message';
-import { type HostScript, idle, ids, type OpenChat, sentTo, setUpChats } from './chatServiceTestKit';
+import { setFault } from '../../test/apiTestSupport';
+import { type HostScript, idle, ids, type OpenChat, sentTo, setUpChats } from '../../test/chatServiceTestKit';
 
 const STREAM = '/api/ai/threads/stream';
 

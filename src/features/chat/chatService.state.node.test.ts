@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addSystemMessage, setFault } from '../../core/api/testSupport';
 import { Message } from '../../shared/models/message';
+import { addSystemMessage, setFault } from '../../test/apiTestSupport';
+import { idle, ids, sentTo, setUpChats } from '../../test/chatServiceTestKit';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
-import { idle, ids, sentTo, setUpChats } from './chatServiceTestKit';
 import { isLoginRequiredMode } from './chatStatus';
 
 const MESSAGES = '/api/ai/messages';
@@ -206,5 +206,19 @@ describe('ChatService.askForLogin', () => {
     // A new request asked later hides the input again.
     await c.service.sendMessage('我的訂單呢');
     expect(isLoginRequiredMode(c.service.state[0], c.service.status.snapshot.declinedLoginId)).toBe(true);
+  });
+});
+
+describe('ChatService.onError', () => {
+  it('reads back the receiver set there, which gets the texts no screen takes', async () => {
+    const c = open({});
+    await idle(c);
+    const receiver = vi.fn();
+    c.service.onError = receiver;
+    expect(c.service.onError).toBe(receiver);
+    c.service.errors.report('無法加載消息');
+    expect(receiver).toHaveBeenCalledWith('無法加載消息');
+    c.service.onError = null;
+    expect(c.service.onError).toBeNull();
   });
 });

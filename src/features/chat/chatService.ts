@@ -30,7 +30,7 @@ const TAG = 'aichat# ';
 const log = (line: string): void => debugLog(`${TAG}${line}`);
 
 /** Wait after the host's login answer before reloading, so that its new token has arrived. */
-export const LOGIN_RELOAD_DELAY_MS = 300;
+const LOGIN_RELOAD_DELAY_MS = 300;
 
 const FIRST_TEMP_ID = -2;
 
@@ -56,12 +56,14 @@ export class ChatService extends Notifier<Message[]> {
   /** Hands the conversation's error texts to the screen on top (see `ErrorOutlet`); `reset` keeps it. */
   readonly errors = new ErrorOutlet();
 
-  /** Shows an error text to the user: on the top-most chat screen, or kept until one shows. */
-  get onError(): ErrorReceiver {
-    return this.errors.report;
+  /**
+   * The receiver for the times no screen receives (tests, or code without a screen); null for none. Error
+   * texts themselves go out through `errors.report`.
+   */
+  get onError(): ErrorReceiver | null {
+    return this.errors.fallback;
   }
 
-  /** A receiver for the times no screen receives (tests, or code without a screen). */
   set onError(receiver: ErrorReceiver | null) {
     this.errors.fallback = receiver;
   }
@@ -79,7 +81,7 @@ export class ChatService extends Notifier<Message[]> {
     publish: (list) => {
       this.state = list;
     },
-    error: (text) => this.onError?.(text),
+    error: (text) => this.errors.report(text),
     prepare: (messages) => this._processMessagesForMetadata(messages),
     arrived: (messages) => this._markUnreadMessagesAsRead(messages),
     log,
@@ -246,7 +248,7 @@ export class ChatService extends Notifier<Message[]> {
 
   /**
    * Sends a text: the user's message and an animated placeholder go to the newest end, and the
-   * placeholder grows with each streamed event. Never rejects; a failure reaches `onError`, and the
+   * placeholder grows with each streamed event. Never rejects; a failure reaches `errors.report`, and the
    * exchange is marked on its last bubble (see `markExchange`) so that the text can be sent again.
    * Completes with how the exchange ended.
    */
@@ -296,12 +298,12 @@ export class ChatService extends Notifier<Message[]> {
       } else if (outcome !== 'done') {
         const message = result.responseMessage ?? '無法發送消息';
         log(`Failed to send message: ${message}`);
-        this.onError?.(message);
+        this.errors.report(message);
       }
     } catch (error) {
       if (exchange && !book.isCurrent(exchange)) return 'stopped';
       log(`Error sending message: ${describe(error)}`);
-      this.onError?.(`發生錯誤: ${errorTextForm(error)}`);
+      this.errors.report(`發生錯誤: ${errorTextForm(error)}`);
       outcome = sendOutcome(false, false, reply.started);
     } finally {
       // The exchange is over, failed or not: no dots cycling over a finished exchange.

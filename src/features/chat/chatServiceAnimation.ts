@@ -2,7 +2,7 @@
 export const LOADING_FRAME_MS = 200;
 
 /** True when the reader has asked the system for less motion. */
-export function prefersReducedMotion(): boolean {
+function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 

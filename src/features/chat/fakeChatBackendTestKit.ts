@@ -14,7 +14,7 @@ import type {
 } from '../../shared/repositories/chatRepository';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 export interface StoredMessage {
   readonly id: number;
@@ -154,7 +154,7 @@ function settle(exchange: FakeExchange, finish: () => void): void {
   finish();
 }
 
-export function toMessage(stored: StoredMessage): Message {
+function toMessage(stored: StoredMessage): Message {
   return new Message({
     messageId: stored.id,
     type: stored.type,

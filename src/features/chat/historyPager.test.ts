@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type Message, MessageHistories } from '../../shared/models/message';
+import { FakeChatRepository, historyMessage } from '../../test/chatTestSupport';
 import { ChatStatusStore } from './chatStatus';
 import { type HistoryHost, HistoryPager } from './historyPager';
-import { FakeChatRepository, historyMessage } from './testSupport';
 
 function pagerOver(repository: FakeChatRepository) {
   let list: readonly Message[] = [];

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CHAT_APP_PAGE_ID } from '../../core/chatPage';
 import { Result } from '../../core/result';
+import { FakeChatRepository, historyMessage } from '../../test/chatTestSupport';
 import { RECEIPT_TIMEOUT_MS, sendReadReceipts } from './readReceipts';
-import { FakeChatRepository, historyMessage } from './testSupport';
 
 const messages = [historyMessage({ readDt: null }), historyMessage({ readDt: '2025-03-07 09:05:03' })];
 

@@ -13,7 +13,7 @@ export const STREAM_MARKERS: ReadonlySet<string> = new Set(['[STREAM STARTING]',
  * The first brace block of a reply (one level of nested braces allowed), with the text before and after
  * it. The dot matches line breaks: a reply is Markdown over many lines.
  */
-export const METADATA_PATTERN = /^(.*?)(\{[^{}]*(?:\{[^{}]*\}[^{}]*)*\})(.*)$/s;
+const METADATA_PATTERN = /^(.*?)(\{[^{}]*(?:\{[^{}]*\}[^{}]*)*\})(.*)$/s;
 
 /** A line break travels in a payload as a backslash and "n". */
 export function unescapeLineBreaks(payload: string): string {

@@ -16,7 +16,7 @@ const isLocalReply = (message: Message | undefined): message is Message =>
  * Starts a send without waiting for it. The reply's placeholder is at the newest end as soon as the send
  * has started, so the announcer can follow exactly that reply to its end.
  */
-export function startSend(service: ChatService, text: string, announcer: ReplyAnnouncer | null): void {
+function startSend(service: ChatService, text: string, announcer: ReplyAnnouncer | null): void {
   const done = service.sendMessage(text);
   if (!announcer) return;
   const newest = service.state[0];

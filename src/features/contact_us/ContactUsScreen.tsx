@@ -49,5 +49,3 @@ export function ContactUsScreen() {
     </main>
   );
 }
-
-export default ContactUsScreen;

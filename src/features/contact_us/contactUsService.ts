@@ -6,7 +6,7 @@ import { contactUsRepositoryImplProvider } from '../../shared/repositories/repos
  * The contact page's state: the contact document as an asynchronous value. A new repository (a new
  * configuration) runs `build` again, so the page shows loading and then the document of the new language.
  */
-export class ContactUsService extends AsyncNotifier<ContactUs> {
+class ContactUsService extends AsyncNotifier<ContactUs> {
   build(): Promise<ContactUs> {
     return this.ref.watch(contactUsRepositoryImplProvider).getContactUs();
   }

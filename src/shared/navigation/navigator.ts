@@ -27,7 +27,7 @@ export interface NavigatorObserver {
   didPop(route: NoSwipeBackPageRoute, previous: NoSwipeBackPageRoute | null): void;
 }
 
-export type PagePhase = 'entering' | 'active' | 'leaving';
+type PagePhase = 'entering' | 'active' | 'leaving';
 
 export interface PageEntry {
   readonly route: NoSwipeBackPageRoute;

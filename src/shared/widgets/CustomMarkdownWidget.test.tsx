@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../configs/buildSettings';
-import { renderChat } from '../../features/chat/testSupport';
 import {
   type AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
   AppLocalizationsZhHant,
 } from '../../l10n/appLocalizations';
+import { renderChat } from '../../test/chatTestSupport';
 import { settle } from '../../test/fakeHost';
 import { useOpenLink } from '../navigation/deepLinks';
 import { CustomMarkdownWidget, IMAGE_SETTLE_MS } from './CustomMarkdownWidget';

@@ -1,5 +1,5 @@
 import { isSafePatchPath } from '../manifest.ts';
-import { SERVICE_WORKER_FILE } from './serviceWorkerFile.ts';
+import { SERVICE_WORKER_FILE } from '../serviceWorkerFile.ts';
 
 /** What the service worker does with a request. */
 export type Route =

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryCacheStorage } from '../../../test/patch/memoryCacheStorage';
+import { makeTestKey, manifestFor, type TestKey } from '../../../test/patch/patchHostFixture';
 import { importTrustedKeys, signManifest, type TrustedKey } from '../manifest';
 import { forgetPatch, type PatchRef } from '../patchState';
 import { PatchStore } from '../patchStore';
-import { MemoryCacheStorage } from '../testing/memoryCacheStorage';
-import { makeTestKey, manifestFor, type TestKey } from '../testing/patchHostFixture';
 import { type FileCheck, StoredPatchCheck } from './storedPatchCheck';
 
 const SCOPE = 'http://127.0.0.1:5000/';

@@ -3,7 +3,7 @@
  * `self` is a Window, so the worker reaches its real global through these types.
  */
 
-export interface ExtendableEvent extends Event {
+interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
 
@@ -14,7 +14,7 @@ export interface FetchEvent extends ExtendableEvent {
   respondWith(response: Response | Promise<Response>): void;
 }
 
-export interface WorkerClient {
+interface WorkerClient {
   readonly id: string;
 }
 

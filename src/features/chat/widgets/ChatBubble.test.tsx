@@ -4,11 +4,11 @@ import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/appLocalizations';
 import { Message, type SendMark } from '../../../shared/models/message';
+import { renderChat, trackedActions } from '../../../test/chatTestSupport';
 import { settle } from '../../../test/fakeHost';
 import { setLogSink } from '../../../utils/log';
 import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
 import { chatServiceProvider } from '../chatService';
-import { renderChat, trackedActions } from '../testSupport';
 import { ChatBubble, SafeChatBubble } from './ChatBubble';
 
 let view: ReturnType<typeof renderChat>;

@@ -13,7 +13,7 @@ import { _parseMessagePattern } from './messagePattern';
 import { useReplyMenu } from './ReplyMenu';
 import './chatBubble.css';
 
-export { _parseMessagePattern, type MessageDisplay } from './messagePattern';
+export { _parseMessagePattern } from './messagePattern';
 
 const AVATAR = 'lib/assets/images/zuvia_profile_pic.png';
 

@@ -7,9 +7,9 @@ import {
   AppLocalizationsZh,
   AppLocalizationsZhHant,
 } from '../../../l10n/appLocalizations';
+import { renderChat, trackedActions } from '../../../test/chatTestSupport';
 import { settle } from '../../../test/fakeHost';
 import { chatServiceProvider } from '../chatService';
-import { renderChat, trackedActions } from '../testSupport';
 import { TextController } from '../textController';
 import { ChatInput } from './ChatInput';
 import { StopReply } from './StopReply';

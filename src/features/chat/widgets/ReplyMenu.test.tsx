@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/appLocalizations';
 import { Message } from '../../../shared/models/message';
 import { NoticeHost } from '../../../shared/widgets/NoticeHost';
+import { renderChat } from '../../../test/chatTestSupport';
 import { NoticeQueue } from '../../../utils/errorHelper';
 import { ChatNoticesContext } from '../chatNotices';
-import { renderChat } from '../testSupport';
 import { ChatBubble } from './ChatBubble';
 import { LONG_PRESS_MS } from './ReplyMenu';
 

@@ -1,6 +1,6 @@
 import type { Location } from '../../../shared/models/contactUs';
-import { handleLocationPhoneTap } from '../contactActions';
 import { PHONE_ICON } from './CustomerServiceSection';
+import { handleLocationPhoneTap } from './contactActions';
 import './contactSections.css';
 
 /** One location: the address on the left and, on the right, its phone, which dials when tapped. */

@@ -1,8 +1,8 @@
 import { type ContactInfo, ContactType } from '../../../shared/models/contactUs';
-import { handleContactTap } from '../contactActions';
+import { handleContactTap } from './contactActions';
 import './contactSections.css';
 
-export const MAIL_ICON = 'lib/assets/images/mail.png';
+const MAIL_ICON = 'lib/assets/images/mail.png';
 export const PHONE_ICON = 'lib/assets/images/phone.png';
 
 function hasText(value: string | null): value is string {

@@ -14,7 +14,7 @@ import { buildRequestBody, fetchHostParameters, logRequest } from './requestBody
 const TAG = 'ai_notification# ';
 
 /** The newest page of system messages: no cursor, so every call asks for the same first page. */
-export const SYSTEM_MESSAGE_QUERY = Object.freeze({
+const SYSTEM_MESSAGE_QUERY = Object.freeze({
   fetch_no: 10,
   is_ascending: false,
   is_message_id_inclusive: false,

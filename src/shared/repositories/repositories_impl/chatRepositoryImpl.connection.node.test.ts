@@ -2,8 +2,8 @@ import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnvironmentConfig } from '../../../configs/environmentConfig';
 import { ApiServiceType, AppApiService } from '../../../core/api';
-import { fakeGeneralHost, hostsAt, setFault, setUpTestBackend } from '../../../core/api/testSupport';
 import { ConnectionState, type NetworkSignals } from '../../../core/connection/connectionState';
+import { fakeGeneralHost, hostsAt, setFault, setUpTestBackend } from '../../../test/apiTestSupport';
 import { ChatRepositoryImpl } from './chatRepositoryImpl';
 
 const backend = setUpTestBackend();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EnvironmentConfig } from '../../../configs/environmentConfig';
 import { ApiServiceType, AppApiService } from '../../../core/api';
-import { fakeGeneralHost, hostsAt } from '../../../core/api/testSupport';
+import { fakeGeneralHost, hostsAt } from '../../../test/apiTestSupport';
 import { ChatRepositoryImpl } from './chatRepositoryImpl';
 
 /**

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnvironmentConfig } from '../../../configs/environmentConfig';
 import { ApiServiceType, AppApiService } from '../../../core/api';
+import { MissingPluginException, PlatformException } from '../../../core/bridge/errors';
 import {
   fakeGeneralHost,
   hostsAt,
   recordingFetch,
   type SentRequest,
   setUpTestBackend,
-} from '../../../core/api/testSupport';
-import { MissingPluginException, PlatformException } from '../../../core/bridge/errors';
+} from '../../../test/apiTestSupport';
 import { ChatRepositoryImpl } from './chatRepositoryImpl';
 
 const backend = setUpTestBackend();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnvironmentConfig } from '../../../configs/environmentConfig';
 import { ApiServiceType, AppApiService } from '../../../core/api';
+import { PlatformException } from '../../../core/bridge/errors';
 import {
   fakeGeneralHost,
   hostsAt,
@@ -8,8 +9,7 @@ import {
   type SentRequest,
   setFault,
   setUpTestBackend,
-} from '../../../core/api/testSupport';
-import { PlatformException } from '../../../core/bridge/errors';
+} from '../../../test/apiTestSupport';
 import { ChatRepositoryImpl } from './chatRepositoryImpl';
 
 const backend = setUpTestBackend();

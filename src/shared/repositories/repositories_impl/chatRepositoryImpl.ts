@@ -22,16 +22,16 @@ import { buildRequestBody, fetchHostParameters, type JsonMap, logRequest } from 
 import { nonStreamFailure } from './streamResponse';
 
 export const MESSAGES_PATH = 'api/ai/messages';
-export const READ_PATH = 'api/ai/messages/read';
+const READ_PATH = 'api/ai/messages/read';
 export const STREAM_PATH = 'api/ai/threads/stream';
 
 /** Messages asked for per history page. */
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 export { STREAM_ENDED };
 
 /** Once a reply has begun, this long without a byte gives it up. */
-export const STREAM_IDLE_TIMEOUT_MS = 60_000;
+const STREAM_IDLE_TIMEOUT_MS = 60_000;
 
 /** The chat's calls to the v4 API host, each with the host's request parameters merged into its body. */
 export class ChatRepositoryImpl implements ChatRepository {

@@ -1,6 +1,6 @@
 import type { StreamEventHandler } from '../chatRepository';
 
-export const STREAM_STARTING = '[STREAM STARTING]';
+const STREAM_STARTING = '[STREAM STARTING]';
 export const STREAM_ENDED = '[STREAM ENDED]';
 
 /** Text a reply may bring, in UTF-16 code units of its payloads (1 MiB); the rest is dropped. */

@@ -22,7 +22,7 @@ export function canDrawFence(text: string, fence: FenceInfo): boolean {
  * Chunks that `previous` already holds for the same stretch are taken from there: they are strings of
  * their own, while a slice would keep the whole code of this moment alive for as long as the chunk lives.
  */
-export function codeChunks(value: string, previous: readonly string[] = []): string[] {
+function codeChunks(value: string, previous: readonly string[] = []): string[] {
   const chunks: string[] = [];
   let start = 0;
   while (value.length - start > CHUNK_CHARS) {

@@ -2,10 +2,15 @@ import { render } from '@testing-library/react';
 import fc from 'fast-check';
 import Markdown from 'react-markdown';
 import { describe, expect, it, vi } from 'vitest';
+import {
+  chineseReply,
+  longCode,
+  markdownFragments,
+  withoutLayoutBoxes,
+} from '../../../test/markdownFixtures';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlocks } from './MarkdownBlocks';
 import { markdownOptions } from './markdownComponents';
-import { chineseReply, longCode, markdownFragments, withoutLayoutBoxes } from './testFixtures';
 
 // Every text the parser is given, in order: the proof that a growing reply is not parsed from the start.
 const parsed: string[] = [];

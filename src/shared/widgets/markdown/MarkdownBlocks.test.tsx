@@ -3,10 +3,16 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
+import {
+  chineseReply,
+  englishReply,
+  longCode,
+  markdownFragments,
+  withoutLayoutBoxes,
+} from '../../../test/markdownFixtures';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlocks } from './MarkdownBlocks';
 import { markdownOptions } from './markdownComponents';
-import { chineseReply, englishReply, longCode, markdownFragments, withoutLayoutBoxes } from './testFixtures';
 
 const html = (node: React.ReactNode) => withoutLayoutBoxes(renderToStaticMarkup(node));
 const oneShot = (text: string) => html(<Markdown {...markdownOptions}>{text}</Markdown>);

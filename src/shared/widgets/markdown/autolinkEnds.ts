@@ -53,7 +53,7 @@ function trimmed(text: string, end: number): number {
 }
 
 /** A bare address's text taken apart into the address and the sentence after it, which may hold more. */
-export function splitBareAddress(text: string): Piece[] {
+function splitBareAddress(text: string): Piece[] {
   const prefix = PREFIX.exec(text)?.[0];
   if (!prefix) return [{ text, link: false }];
   const hostStart = prefix.toLowerCase() === 'www.' ? 0 : prefix.length;

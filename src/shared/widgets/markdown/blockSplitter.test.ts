@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { markdownFragments } from '../../../test/markdownFixtures';
 import { BlockSplitter, splitMarkdownBlocks } from './blockSplitter';
-import { markdownFragments } from './testFixtures';
 
 const texts = (text: string) => splitMarkdownBlocks(text).map((block) => block.text);
 
@@ -39,6 +39,39 @@ describe('splitMarkdownBlocks', () => {
     ['a definition label over two lines too', 'a\n\n[x\ny]: /u', ['a\n\n[x\ny]: /u']],
     ['a bracket line that is no definition splits', '[x](/u)\n\nb', ['[x](/u)\n\n', 'b']],
     ['the empty text is one empty block', '', ['']],
+    // A fence closes only with a run of its own character at least as long as the one that opened it.
+    [
+      'nothing inside a long fence that a shorter run does not close',
+      '````\na\n```\n\nb\n````\n\nc',
+      ['````\na\n```\n\nb\n````\n\n', 'c'],
+    ],
+    [
+      'nothing inside a fence that the other character does not close',
+      '```\na\n~~~\n\nb\n```\n\nc',
+      ['```\na\n~~~\n\nb\n```\n\n', 'c'],
+    ],
+    ['a fence closed by a longer run', '```\na\n`````\n\nb', ['```\na\n`````\n\n', 'b']],
+    ['a tilde fence closed by tildes', '~~~\na\n~~~\n\nb', ['~~~\na\n~~~\n\n', 'b']],
+    [
+      'a tilde fence whose info holds backticks',
+      '~~~ `x`\na\n\nb\n~~~\n\nc',
+      ['~~~ `x`\na\n\nb\n~~~\n\n', 'c'],
+    ],
+    ['a fence closed by a run with blanks after it', '```\na\n```  \n\nb', ['```\na\n```  \n\n', 'b']],
+    [
+      'nothing inside a fence that a run after text does not close',
+      '```\na ```\n\nb\n```\n\nc',
+      ['```\na ```\n\nb\n```\n\n', 'c'],
+    ],
+    [
+      'nothing inside a fence that a run with text after it does not close',
+      '```\n``` x\n\nb\n```\n\nc',
+      ['```\n``` x\n\nb\n```\n\n', 'c'],
+    ],
+    // A tab moves to the next multiple of four columns: after one to three spaces it reaches four.
+    ['a line indented by a tab as code, kept with its paragraph', 'p\n\n\tcode\n\nq', ['p\n\n\tcode\n\nq']],
+    ['a line indented by spaces and a tab as code', 'p\n\n   \tcode\n\nq', ['p\n\n   \tcode\n\nq']],
+    ['a line indented by three spaces as no code', 'p\n\n   text\n\nq', ['p\n\n', '   text\n\n', 'q']],
   ])('%s', (_name, text, expected) => {
     expect(texts(text)).toEqual(expected);
   });

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import type { Root } from 'mdast';
 import { describe, expect, it } from 'vitest';
+import { markdownFragments } from '../../../test/markdownFixtures';
 import { extendParagraph } from './extendParagraph';
 import { drawMarkdown, parseMarkdown } from './markdownPipeline';
-import { markdownFragments } from './testFixtures';
 
 /** The tree of a text as a block keeps it once drawn (the plugins have had their say). */
 function drawnTree(text: string): Root {

@@ -1,12 +1,12 @@
 import type { CSSProperties } from 'react';
 
 /** The look of one kind of Markdown element. */
-export class MarkdownElementConfig {
+class MarkdownElementConfig {
   constructor(readonly style: Readonly<CSSProperties>) {}
 }
 
 /** The look of a heading of one level. */
-export class HeadingConfig extends MarkdownElementConfig {
+class HeadingConfig extends MarkdownElementConfig {
   constructor(
     readonly level: 1 | 2 | 3,
     style: Readonly<CSSProperties>,
@@ -15,19 +15,19 @@ export class HeadingConfig extends MarkdownElementConfig {
   }
 }
 
-export class CustomH1Config extends HeadingConfig {
+class CustomH1Config extends HeadingConfig {
   constructor() {
     super(1, { fontSize: 32, fontWeight: 700, lineHeight: 1.25 });
   }
 }
 
-export class CustomH2Config extends HeadingConfig {
+class CustomH2Config extends HeadingConfig {
   constructor() {
     super(2, { fontSize: 24, fontWeight: 700, lineHeight: 1.25 });
   }
 }
 
-export class CustomH3Config extends HeadingConfig {
+class CustomH3Config extends HeadingConfig {
   constructor() {
     super(3, { fontSize: 20, fontWeight: 700, lineHeight: 1.25 });
   }

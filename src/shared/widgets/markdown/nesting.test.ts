@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import type { Nodes } from 'mdast';
 import { describe, expect, it } from 'vitest';
+import { chineseReply, englishReply, markdownFragments } from '../../../test/markdownFixtures';
 import { parseMarkdown } from './markdownPipeline';
 import { MAX_NESTING_DEPTH, nestsDeeperThan } from './nesting';
-import { chineseReply, englishReply, markdownFragments } from './testFixtures';
 
 const deepList = (depth: number, indent = 2, eol = '\n') =>
   Array.from({ length: depth }, (_, i) => `${' '.repeat(i * indent)}- item ${i}`).join(eol);

@@ -5,11 +5,11 @@ import type { Nodes } from 'mdast';
 import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
 import { afterEach, describe, expect, it } from 'vitest';
+import { chineseReply, englishReply, longProse } from '../../../test/markdownFixtures';
 import { CustomMarkdownWidget } from '../CustomMarkdownWidget';
 import { parseMarkdown } from './markdownPipeline';
 import { exceedsLimits, MAX_NESTING_DEPTH } from './nesting';
 import { MAX_FOOTNOTE_DEFINITIONS, MAX_TABLE_CELLS } from './parseCost';
-import { chineseReply, englishReply, longProse } from './testFixtures';
 
 afterEach(cleanup);
 

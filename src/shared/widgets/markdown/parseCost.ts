@@ -17,7 +17,7 @@
  */
 
 /** Deepest bracket nesting (`[`, `![`) still parsed. */
-export const MAX_BRACKET_DEPTH = 32;
+const MAX_BRACKET_DEPTH = 32;
 /** Table cells, padding included, that a text may make. */
 export const MAX_TABLE_CELLS = 10_000;
 /** Footnote definitions a text may hold. */

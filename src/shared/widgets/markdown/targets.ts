@@ -35,7 +35,7 @@ declare const __ZUVIA_IMAGE_HOSTS__: string[] | undefined;
  * Origins images may come from besides the page's own: the document storage, the backend hosts and the
  * image hosts the bundle was built with (ZUVIA_IMAGE_HOSTS).
  */
-export const IMAGE_ORIGINS: ReadonlySet<string> = new Set([
+const IMAGE_ORIGINS: ReadonlySet<string> = new Set([
   ...HOST_SETTING_NAMES.map((name) => settings[name]),
   ...(typeof __ZUVIA_IMAGE_HOSTS__ === 'undefined' ? [] : __ZUVIA_IMAGE_HOSTS__),
 ]);

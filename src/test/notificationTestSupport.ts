@@ -1,6 +1,6 @@
-import { MessageHistories } from '../../shared/models/message';
-import type { ChatRepository } from '../../shared/repositories/chatRepository';
-import { Result } from '../result';
+import { Result } from '../core/result';
+import { MessageHistories } from '../shared/models/message';
+import type { ChatRepository } from '../shared/repositories/chatRepository';
 
 /** Test helpers of the notification polling (unit tests and the soak benchmark). */
 

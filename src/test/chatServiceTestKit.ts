@@ -4,9 +4,16 @@
  * channel, and a listener that keeps the chat alive and records every published list. Test-only.
  */
 import { afterEach, expect, vi } from 'vitest';
-import type { RunningBackend } from '../../../server/index';
-import { EnvironmentConfig } from '../../configs/environmentConfig';
-import { ApiServiceType, AppApiService, appApiServiceProvider } from '../../core/api';
+import type { RunningBackend } from '../../server/index';
+import { EnvironmentConfig } from '../configs/environmentConfig';
+import { ApiServiceType, AppApiService, appApiServiceProvider } from '../core/api';
+import { PlatformException } from '../core/bridge/errors';
+import { CHAT_APP_PAGE_ID } from '../core/chatPage';
+import type { ProviderContainer } from '../core/container';
+import { container as globalContainer, setContainer } from '../core/global';
+import { type ChatService, chatServiceProvider } from '../features/chat/chatService';
+import { composeModule, createModuleContainer } from '../main/composition';
+import type { Message } from '../shared/models/message';
 import {
   fakeGeneralHost,
   type HostCall,
@@ -14,14 +21,7 @@ import {
   recordingFetch,
   type SentRequest,
   setUpTestBackend,
-} from '../../core/api/testSupport';
-import { PlatformException } from '../../core/bridge/errors';
-import { CHAT_APP_PAGE_ID } from '../../core/chatPage';
-import type { ProviderContainer } from '../../core/container';
-import { container as globalContainer, setContainer } from '../../core/global';
-import { composeModule, createModuleContainer } from '../../main/composition';
-import type { Message } from '../../shared/models/message';
-import { type ChatService, chatServiceProvider } from './chatService';
+} from './apiTestSupport';
 
 export interface HostScript {
   /** The answer's "currentAppPageId" to "getAppPageId"; undefined leaves the key out. */
@@ -51,11 +51,7 @@ export interface OpenChat {
 export const sentTo = (chat: OpenChat, path: string): SentRequest[] =>
   chat.sent.filter((request) => new URL(request.url).pathname === path);
 
-export function openChat(
-  backend: RunningBackend,
-  token: string | null,
-  script: Partial<HostScript> = {},
-): OpenChat {
+function openChat(backend: RunningBackend, token: string | null, script: Partial<HostScript> = {}): OpenChat {
   const host: HostScript = {
     pageId: CHAT_APP_PAGE_ID,
     loginAnswer: { nativeLoginSuccess: true },

@@ -5,8 +5,8 @@ import {
   type PatchManifest,
   sha256Hex,
   signManifest,
-} from '../manifest';
-import { encodeBase64 } from '../patchSettings';
+} from '../../core/patch_update/manifest';
+import { encodeBase64 } from '../../core/patch_update/patchSettings';
 
 /** A signing key for tests, with its public half in the build setting's form. */
 export interface TestKey {

@@ -4,14 +4,14 @@
  */
 
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { type RunningBackend, startBackend } from '../../../server/index';
-import { DEFAULT_SETTINGS } from '../../configs/settings';
-import { isJsonObject } from '../../utils/json';
-import { HostBridge } from '../bridge/bridge';
-import { memoryEndpointPair } from '../bridge/endpoint';
-import { Channels, setBridge } from '../bridge/methodChannel';
-import type { Json } from '../bridge/protocol';
-import type { ApiHosts } from './apiService';
+import { type RunningBackend, startBackend } from '../../server/index';
+import { DEFAULT_SETTINGS } from '../configs/settings';
+import type { ApiHosts } from '../core/api/apiService';
+import { HostBridge } from '../core/bridge/bridge';
+import { memoryEndpointPair } from '../core/bridge/endpoint';
+import { Channels, setBridge } from '../core/bridge/methodChannel';
+import type { Json } from '../core/bridge/protocol';
+import { isJsonObject } from '../utils/json';
 
 /** Every host pointing at one origin. */
 export function hostsAt(origin: string): ApiHosts {

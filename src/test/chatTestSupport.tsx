@@ -1,30 +1,30 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { defaultEnvironmentConfig } from '../../configs/environmentConfig';
-import { Channels } from '../../core/bridge/methodChannel';
-import { CHAT_APP_PAGE_ID } from '../../core/chatPage';
-import { environmentConfigProvider } from '../../core/configProviders';
-import { ProviderContainer, ProviderScope } from '../../core/container';
-import { setContainer } from '../../core/global';
-import { Result } from '../../core/result';
+import { defaultEnvironmentConfig } from '../configs/environmentConfig';
+import { Channels } from '../core/bridge/methodChannel';
+import { CHAT_APP_PAGE_ID } from '../core/chatPage';
+import { environmentConfigProvider } from '../core/configProviders';
+import { ProviderContainer, ProviderScope } from '../core/container';
+import { setContainer } from '../core/global';
+import { Result } from '../core/result';
 import {
   type AppLocalizations,
   AppLocalizationsZhHant,
   LocalizationsContext,
-} from '../../l10n/appLocalizations';
-import { composeModule, moduleWiring } from '../../main/composition';
-import { Message, MessageHistories } from '../../shared/models/message';
-import { NavigatorView } from '../../shared/navigation/NavigatorView';
-import { NavigatorState, NoSwipeBackPageRoute } from '../../shared/navigation/navigator';
+} from '../l10n/appLocalizations';
+import { composeModule, moduleWiring } from '../main/composition';
+import { Message, MessageHistories } from '../shared/models/message';
+import { NavigatorView } from '../shared/navigation/NavigatorView';
+import { NavigatorState, NoSwipeBackPageRoute } from '../shared/navigation/navigator';
 import type {
   ChatRepository,
   SendOptions,
   StreamEventHandler,
   StreamEventType,
   StreamStatus,
-} from '../../shared/repositories/chatRepository';
-import { chatRepositoryImplProvider } from '../../shared/repositories/repositories_impl/chatRepositoryImpl';
-import { installFakeHost } from '../../test/fakeHost';
+} from '../shared/repositories/chatRepository';
+import { chatRepositoryImplProvider } from '../shared/repositories/repositories_impl/chatRepositoryImpl';
+import { installFakeHost } from './fakeHost';
 
 /** A send the test answers by hand: events go to the conversation, `end` completes the send. */
 export interface PendingSend {

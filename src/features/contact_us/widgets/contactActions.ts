@@ -1,5 +1,5 @@
-import { ContactType } from '../../shared/models/contactUs';
-import { UrlHelper } from '../../utils/urlHelper';
+import { ContactType } from '../../../shared/models/contactUs';
+import { UrlHelper } from '../../../utils/urlHelper';
 
 /**
  * What a tap on a customer-service row does: e-mail and phone rows ask the host to open a "mailto" or "tel"
