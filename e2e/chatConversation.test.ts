@@ -212,6 +212,8 @@ describe('a new configuration', () => {
     expectClean(host);
   });
 
+  // The same user's new configuration (another environment, the same token) keeps the field; another
+  // user's empties it first (see the offline and draft tests), and the refused text then fills it.
   it('keeps what the user is writing: the refused text comes back as a draft row with a resend button', async () => {
     const config = testConfig();
     const host = await openChat({ config });
@@ -221,7 +223,7 @@ describe('a new configuration', () => {
     await send(page, '我的訂單到哪了？');
     await row(page, -2).getByText('未能發送').waitFor();
     await page.getByRole('textbox').fill('還有一個問題');
-    await host.callModule('config', 'updateConfig', { ...config, accessToken: `${config.accessToken}-new` });
+    await host.callModule('config', 'updateConfig', { ...config, env: 'UAT' });
     await painted(page);
     await expect.poll(() => page.locator('.chat-list__row').count()).toBeGreaterThan(1);
     await painted(page);
