@@ -5,7 +5,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { backendForTests } from '../../server/testing/backend';
-import { clearFault, setFault, setUpTestBackend } from '../../src/test/apiTestSupport';
+import { clearFault, setFault } from '../../src/test/apiTestSupport';
 import { parseContractArgs } from './args';
 import { type ContractOptions, type ContractRow, checkContract, contractKept } from './check';
 import { DEFAULT_PAGE_ORIGIN } from './cors';

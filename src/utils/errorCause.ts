@@ -30,8 +30,6 @@ export type ErrorCause =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'unknown' };
 
-type ErrorCauseKind = ErrorCause['kind'];
-
 /** Messages of the TypeError that fetch and body reads raise when the connection fails, by browser. */
 const NETWORK_MESSAGE = /failed to fetch|fetch failed|network ?error|load failed|terminated|networkerror/i;
 
