@@ -28,8 +28,10 @@ export type ConfigSource = 'start-up' | 'update';
  * | aiNotificationRepositoryImplProvider | provider, auto-dispose | appApiServiceProvider |
  * | aiNotificationServiceProvider | provider, auto-dispose | - |
  * | appApiServiceProvider | provider | environmentConfigProvider |
+ * | chatDraftProvider | provider | - |
  * | chatRepositoryImplProvider | provider, auto-dispose | appApiServiceProvider |
  * | chatServiceProvider | notifier, auto-dispose | chatRepositoryImplProvider |
+ * | connectionStateProvider | provider | - |
  * | contactUsRepositoryImplProvider | provider, auto-dispose | environmentConfigProvider, ossApiServiceProvider |
  * | contactUsServiceProvider | async notifier, auto-dispose | contactUsRepositoryImplProvider |
  * | deepLinksProvider | provider | - |
@@ -39,6 +41,9 @@ export type ConfigSource = 'start-up' | 'update';
  * | notificationPartsProvider | provider | - |
  * | ossApiServiceProvider | provider | environmentConfigProvider |
  * | patchUpdateServiceProvider | provider | - |
+ *
+ * `chatDraftProvider` listens to the configuration rather than watching it: it lives on and empties the
+ * field's draft when another user's configuration comes.
  *
  * `environmentConfigProvider`, `deepLinksProvider` and `notificationPartsProvider` hold what the app
  * container is made with (`createModuleContainer`); the others build their own value.

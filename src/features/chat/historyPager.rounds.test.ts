@@ -160,7 +160,7 @@ describe('HistoryPager, a page that does not come', () => {
     // A success without a page is as good as a failure, and reads as one.
     ['a success without a page', () => Result.success<MessageHistories>(null as never), '無法加載消息'],
     ['a failure without a text', () => Result.failure<MessageHistories>(null as never), '無法加載消息'],
-    ['a thrown error', () => new Error('socket closed'), '發生錯誤: Error: socket closed'],
+    ['a thrown error', () => new TypeError('Failed to fetch'), '發生錯誤: 網絡連線失敗'],
   ])('marks %s as a failed page, with its text on show', async (_name, outcome, text) => {
     const repository = new AnsweredRepository();
     const p = pagerOver(repository);
