@@ -37,23 +37,7 @@ describe('the built-in configuration', () => {
 
 describe('EnvironmentConfig.fromNative', () => {
   it('gives the defaults for an empty map', () => {
-    expect(EnvironmentConfig.fromNative({}).toJson()).toEqual({
-      debugLog: true,
-      appLanguage: 'zh-Hant',
-      languageCode: 'tc',
-      env: 'Environment.APP_STORE',
-      accessToken: null,
-      deviceOsVersion: null,
-      deviceGuid: null,
-      appVersionName: null,
-      deviceModel: null,
-      appClientId: null,
-      appInitTimestamp: null,
-      currencyId: null,
-      multimediaTagAssocPlatform: null,
-      appPageSectionTagAssocPlatform: null,
-      useProxy: true,
-    });
+    expect(EnvironmentConfig.fromNative({}).toJson()).toEqual(DEFAULTS);
   });
 
   it.each([
