@@ -2,15 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addBackendSystemMessage,
   breakStrikethrough,
   clearBackendFaultsAfterEach,
   setBackendFault as fault,
-  type InjectedHost,
-  type InjectedHostOptions,
-  openInjectedHost,
+  openers,
+  STREAM,
   setUpBrowser,
   testConfig,
 } from './harness';
@@ -19,25 +18,11 @@ const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const STREAM = '/api/ai/threads/stream';
 
 /** A narrow phone, where sizes and wrapping are tightest. */
 const PHONE = { width: 360, height: 740 };
 
-async function openModule(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser(), options);
-  onTestFinished(() => host.close());
-  await host.page.setViewportSize(PHONE);
-  await host.waitForCall('general', 'canPushRoute');
-  return host;
-}
-
-async function openChat(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openModule(options);
-  expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toMatchObject({ result: true });
-  await host.page.locator('.chat-list__row').first().waitFor();
-  return host;
-}
+const { openModule, openChat } = openers(browser, { viewport: PHONE, until: 'history' });
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox').fill(text);

@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   clearBackendFaultsAfterEach,
   setBackendFault as fault,
   type InjectedHost,
-  type InjectedHostOptions,
-  openInjectedHost,
+  MESSAGES,
+  openers,
   PAGE_SELECTOR,
+  STREAM,
   setUpBrowser,
   testConfig,
 } from './harness';
@@ -15,15 +16,7 @@ const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
 
 /** Opens the module, pushes the chat page and waits for the newest page of the history. */
-async function openChat(options: InjectedHostOptions = {}, waitForHistory = true): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser(), options);
-  onTestFinished(() => host.close());
-  await host.waitForCall('general', 'canPushRoute');
-  expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toMatchObject({ result: true });
-  await host.page.locator('.chat-screen').waitFor();
-  if (waitForHistory) await host.page.locator('.chat-list__row').first().waitFor();
-  return host;
-}
+const { openChat } = openers(browser, { until: 'history' });
 
 const row = (page: Page, id: number) => page.locator(`.chat-list__row[data-message-id="${id}"]`);
 
@@ -76,7 +69,7 @@ describe('sending', () => {
           characterData: true,
         });
     });
-    await fault({ mode: 'delay', ms: 1200, path: '/api/ai/threads/stream', count: 1 });
+    await fault({ mode: 'delay', ms: 1200, path: STREAM, count: 1 });
     await send(page, '你好');
 
     await row(page, -2).getByText('你好').waitFor();
@@ -116,7 +109,7 @@ describe('sending', () => {
   it('shows a failed send as a red notice for 3 seconds', async () => {
     const host = await openChat();
     const { page } = host;
-    await fault({ mode: 'status', status: 500, path: '/api/ai/threads/stream', count: 1 });
+    await fault({ mode: 'status', status: 500, path: STREAM, count: 1 });
     await send(page, 'hello');
     const notice = page.getByRole('alert');
     await notice.waitFor();
@@ -143,8 +136,7 @@ describe('login', () => {
     host.onCall('general', 'handleDeepLink', () => ({ nativeLoginSuccess: true }));
     const reloads: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().endsWith('/api/ai/messages'))
-        reloads.push(request.url());
+      if (request.method() === 'POST' && request.url().endsWith(MESSAGES)) reloads.push(request.url());
     });
     await signIn.click();
     const call = await host.waitForCall('general', 'handleDeepLink');

@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   expectEndInView,
   expectRowsTogether,
@@ -13,8 +13,10 @@ import {
   clearBackendFaultsAfterEach,
   setBackendFault as fault,
   type InjectedHost,
-  type InjectedHostOptions,
-  openInjectedHost,
+  MESSAGES,
+  type OpenChatOptions,
+  openers,
+  STREAM,
   setUpBrowser,
   testConfig,
 } from './harness';
@@ -22,20 +24,11 @@ import {
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
 
-const STREAM = '/api/ai/threads/stream';
-const MESSAGES = '/api/ai/messages';
+const open = openers(browser);
 
-async function openChat(
-  options: InjectedHostOptions & { size?: [number, number] } = {},
-): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser(), options);
-  onTestFinished(() => host.close());
-  if (options.size) await host.page.setViewportSize({ width: options.size[0], height: options.size[1] });
-  await host.waitForCall('general', 'canPushRoute');
-  expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toMatchObject({ result: true });
-  await host.page.locator('.chat-screen').waitFor();
-  return host;
-}
+/** The chat page, at `size` (width and height) when it is given. */
+const openChat = ({ size, ...options }: OpenChatOptions & { size?: [number, number] } = {}) =>
+  open.openChat(size ? { ...options, viewport: { width: size[0], height: size[1] } } : options);
 
 const row = (page: Page, id: number) => page.locator(`.chat-list__row[data-message-id="${id}"]`);
 

@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   clearBackendFaultsAfterEach,
   setBackendFault as fault,
   type InjectedHost,
-  type InjectedHostOptions,
-  openInjectedHost,
+  MESSAGES,
+  openers,
+  STREAM,
   setUpBrowser,
   testConfig,
 } from './harness';
@@ -13,17 +14,7 @@ import {
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
 
-const STREAM = '/api/ai/threads/stream';
-const MESSAGES = '/api/ai/messages';
-
-async function openChat(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser(), options);
-  onTestFinished(() => host.close());
-  await host.waitForCall('general', 'canPushRoute');
-  expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toMatchObject({ result: true });
-  await host.page.locator('.chat-screen').waitFor();
-  return host;
-}
+const { openChat } = openers(browser);
 
 const row = (page: Page, id: number) => page.locator(`.chat-list__row[data-message-id="${id}"]`);
 

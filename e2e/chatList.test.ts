@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addBackendSystemMessage,
   clearBackendFaultsAfterEach,
   type InjectedHost,
-  type InjectedHostOptions,
-  openInjectedHost,
+  MESSAGES,
+  type OpenChatOptions,
+  openers,
   setBackendFault,
   setUpBrowser,
   sleep,
@@ -15,12 +16,11 @@ import {
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
 
-async function openChat(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser(), options);
-  onTestFinished(() => host.close());
-  await host.waitForCall('general', 'canPushRoute');
-  await host.callModule('navigation', 'pushRoute', 'ai_chat');
-  await host.page.locator('.chat-list__row').first().waitFor();
+const open = openers(browser, { until: 'history' });
+
+/** The chat with its first history page drawn, scrolled to its end. */
+async function openChat(options: OpenChatOptions = {}): Promise<InjectedHost> {
+  const host = await open.openChat(options);
   await atBottom(host.page);
   return host;
 }
@@ -31,8 +31,7 @@ const distanceFromEnd = (page: Page) =>
 
 const atBottom = (page: Page) => expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
 
-const isHistoryRequest = (url: string, method: string) =>
-  method === 'POST' && url.endsWith('/api/ai/messages');
+const isHistoryRequest = (url: string, method: string) => method === 'POST' && url.endsWith(MESSAGES);
 
 /** Counts the history requests the page makes from now on. */
 function countHistoryRequests(page: Page): { count: number } {
@@ -75,7 +74,7 @@ describe('the message list', () => {
     const host = await openChat();
     const { page } = host;
     // The older page takes a moment, so what the user sees before it arrives can be pinned down.
-    await setBackendFault({ mode: 'delay', ms: 800, path: '/api/ai/messages', count: 1 });
+    await setBackendFault({ mode: 'delay', ms: 800, path: MESSAGES, count: 1 });
     const requests = countHistoryRequests(page);
     const arrived = page.waitForResponse((response) =>
       isHistoryRequest(response.url(), response.request().method()),

@@ -1,12 +1,14 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   clearBackendFaultsAfterEach,
   setBackendFault as fault,
-  type InjectedHost,
   type InjectedHostOptions,
+  MESSAGES,
   NO_HANDLER,
-  openInjectedHost,
+  openers,
+  pushRoute as pushChat,
+  STREAM,
   setUpBrowser,
   testConfig,
 } from './harness';
@@ -14,21 +16,12 @@ import {
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
 
-async function openReady(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser(), options);
-  onTestFinished(() => host.close());
-  await host.waitForCall('general', 'canPushRoute');
-  return host;
-}
-
-async function pushChat(host: InjectedHost, route = 'ai_chat'): Promise<void> {
-  expect(await host.callModule('navigation', 'pushRoute', route)).toMatchObject({ result: true });
-}
+const { openModule: openReady } = openers(browser);
 
 const chatScreens = (page: Page) => page.locator('.chat-screen');
 
 async function sendFailing(page: Page, screen: number, text: string): Promise<void> {
-  await fault({ mode: 'status', status: 500, path: '/api/ai/threads/stream', count: 1 });
+  await fault({ mode: 'status', status: 500, path: STREAM, count: 1 });
   const view = chatScreens(page).nth(screen);
   await view.getByRole('textbox').fill(text);
   await view.locator('.chat-input__send').click();
@@ -37,7 +30,7 @@ async function sendFailing(page: Page, screen: number, text: string): Promise<vo
 describe('error notices of the chat', () => {
   it('shows a failure of the first history page that came before the page was on show', async () => {
     const host = await openReady();
-    await fault({ mode: 'status', status: 500, path: '/api/ai/messages', count: 1 });
+    await fault({ mode: 'status', status: 500, path: MESSAGES, count: 1 });
     await pushChat(host);
     const notice = chatScreens(host.page).getByRole('alert');
     await notice.waitFor();

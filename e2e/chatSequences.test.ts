@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectEndInView, expectTopFilled, listLayout, painted, replyDone } from './chatLayout';
 import {
   clearBackendFaults,
   clearBackendFaultsAfterEach,
   setBackendFault as fault,
   type InjectedHost,
-  openInjectedHost,
+  openers,
+  STREAM,
   setUpBrowser,
   testConfig,
 } from './harness';
@@ -19,8 +20,6 @@ import {
 
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
-
-const STREAM = '/api/ai/threads/stream';
 
 type Step = 'send' | 'refused' | 'cut' | 'stop' | 'resend' | 'config' | 'reopen';
 const STEPS: Step[] = ['send', 'refused', 'cut', 'stop', 'resend', 'config', 'reopen'];
@@ -109,15 +108,16 @@ async function checkList(page: Page, lastText: string | null): Promise<void> {
   }
 }
 
+const { openChat } = openers(browser);
+
 describe('random sequences on the real page', () => {
   it.each([1, 2, 3])('sequence %i keeps the conversation whole', async (seed) => {
     const next = random(seed * 7919);
-    const host = await openInjectedHost(browser(), { config: testConfig() });
-    onTestFinished(() => host.close());
-    await host.page.setViewportSize({ width: 320, height: 568 });
-    await host.waitForCall('general', 'canPushRoute');
-    await host.callModule('navigation', 'pushRoute', 'ai_chat');
-    await host.page.locator('.chat-list__row').first().waitFor();
+    const host = await openChat({
+      config: testConfig(),
+      viewport: { width: 320, height: 568 },
+      until: 'history',
+    });
     let lastText: string | null = null;
     const played: Step[] = [];
     for (let i = 0; i < 6; i++) {

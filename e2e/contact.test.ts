@@ -1,11 +1,12 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONTACT_DOCUMENTS } from '../server/contact/documents';
 import {
   clearBackendFaultsAfterEach,
   getHarness,
   type InjectedHost,
   type InjectedHostOptions,
-  openInjectedHost,
+  openers,
+  pushRoute,
   setUpBrowser,
   testConfig,
 } from './harness';
@@ -19,13 +20,12 @@ if (!tc?.mirvel_customer_service || !en?.mirvel_customer_service || !tc.shops ||
   throw new Error('the reference backend has no full tc and en contact documents');
 }
 
+const { openModule } = openers(browser);
+
 /** Opens the module, waits for it to be ready and pushes the contact page. */
 async function openContactPage(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser(), options);
-  onTestFinished(() => host.close());
-  await host.waitForCall('general', 'canPushRoute');
-  const reply = await host.callModule('navigation', 'pushRoute', 'contact_us');
-  expect(reply).toMatchObject({ result: true });
+  const host = await openModule(options);
+  await pushRoute(host, 'contact_us');
   return host;
 }
 

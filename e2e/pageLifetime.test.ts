@@ -4,6 +4,7 @@ import {
   clearBackendFaults,
   clearBackendFaultsAfterEach,
   type InjectedHost,
+  MESSAGES,
   openInjectedHost,
   PAGE_SELECTOR,
   setBackendFault,
@@ -16,7 +17,6 @@ clearBackendFaultsAfterEach();
 
 const SERVICES = ['chatServiceProvider', 'contactUsServiceProvider'] as const;
 const CONTACT_PATH = '/mirvel/PublicDocuments/ContactUs/tc.json';
-const HISTORY_PATH = '/api/ai/messages';
 
 /** The module's page, ready for routes, with a count of its requests to each backend path. */
 async function openReady(): Promise<{ host: InjectedHost; requests: (path: string) => number }> {
@@ -98,11 +98,11 @@ describe('pages that come and go', () => {
       await pop(host);
     }
     await expectServicesGone(host);
-    const before = requests(HISTORY_PATH);
+    const before = requests(MESSAGES);
 
     await push(host, 'ai_chat');
     await host.page.locator('.chat-list__row').first().waitFor();
-    expect(requests(HISTORY_PATH)).toBe(before + 1);
+    expect(requests(MESSAGES)).toBe(before + 1);
     expect(host.pageErrors).toEqual([]);
   });
 });

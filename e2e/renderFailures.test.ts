@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONTACT_DOCUMENTS } from '../server/contact/documents';
 import {
   addBackendSystemMessage,
   breakStrikethrough,
   type InjectedHost,
-  type InjectedHostOptions,
-  openInjectedHost,
+  openers,
   PAGE_SELECTOR,
   setUpBrowser,
   testConfig,
@@ -22,12 +21,7 @@ const DEEP_QUOTES = `${'>'.repeat(2500)} 深層引用`;
 /** Struck-through text, which the page below cannot draw (see `breakStrikethrough`). */
 const STRUCK = '原價 ~~HK$1,299~~ 特價 HK$999';
 
-async function openModule(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser(), options);
-  onTestFinished(() => host.close());
-  await host.waitForCall('general', 'canPushRoute');
-  return host;
-}
+const { openModule } = openers(browser);
 
 /** Loads the module again (after a change to the page's scripts or routes) and waits until it has started. */
 async function reload(host: InjectedHost): Promise<void> {

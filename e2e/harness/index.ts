@@ -2,6 +2,7 @@
  * The browser-test harness. The global setup (globalSetup.ts) runs the backend and serves the module and the
  * simulator; tests take the URLs from `getHarness()`, launch Chromium with `launchBrowser()`, and open the
  * module under a host played from Node (`openInjectedHost`) or inside the simulator (`openSimulator`).
+ * `openers(browser)` gives a file the usual openings: the module ready for routes, and the chat pushed.
  */
 export {
   HOST_CHANNELS,
@@ -28,6 +29,13 @@ export {
   openInjectedHost,
   testConfig,
 } from './injectedHost';
+export {
+  MESSAGES,
+  type OpenChatOptions,
+  openers,
+  pushRoute,
+  STREAM,
+} from './open';
 export { breakStrikethrough } from './renderFault';
 export { errorReply, noHandlerReply, PAGE_SELECTOR, resultReply, sleep } from './replies';
 export { openSimulator, type Simulator } from './simulator';

@@ -1,0 +1,55 @@
+import type { Browser } from 'playwright-core';
+import { expect, onTestFinished } from 'vitest';
+import { type InjectedHost, type InjectedHostOptions, openInjectedHost } from './injectedHost';
+
+/** The reference backend's reply stream: one POST per send. */
+export const STREAM = '/api/ai/threads/stream';
+/** The reference backend's history pages (GET) and read receipts (POST). */
+export const MESSAGES = '/api/ai/messages';
+
+interface OpenOptions extends InjectedHostOptions {
+  /** The page's size, set before the module is ready. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+}
+
+/**
+ * Opens the module under a host played from Node, closed when the test ends, and waits until its home page
+ * has told the host that routes can be pushed.
+ */
+async function openModule(browser: Browser, options: OpenOptions = {}): Promise<InjectedHost> {
+  const host = await openInjectedHost(browser, options);
+  onTestFinished(() => host.close());
+  if (options.viewport) await host.page.setViewportSize(options.viewport);
+  await host.waitForCall('general', 'canPushRoute');
+  return host;
+}
+
+/** Pushes a route ("ai_chat" unless named) and checks that the module took it. */
+export async function pushRoute(host: InjectedHost, route = 'ai_chat'): Promise<void> {
+  expect(await host.callModule('navigation', 'pushRoute', route)).toMatchObject({ result: true });
+}
+
+export interface OpenChatOptions extends OpenOptions {
+  /** What to wait for once the chat is pushed: its page (the default), or the first row of its history. */
+  readonly until?: 'page' | 'history';
+}
+
+/** Opens the module (`openModule`), pushes the chat and waits for its page, or its first history row. */
+async function openChat(browser: Browser, options: OpenChatOptions = {}): Promise<InjectedHost> {
+  const host = await openModule(browser, options);
+  await pushRoute(host);
+  await host.page.locator('.chat-screen').waitFor();
+  if (options.until === 'history') await host.page.locator('.chat-list__row').first().waitFor();
+  return host;
+}
+
+/**
+ * `openModule` and `openChat` on the calling file's browser (`setUpBrowser()`), with that file's defaults:
+ * `const { openChat } = openers(browser, { until: 'history' })`.
+ */
+export function openers(browser: () => Browser, defaults: OpenChatOptions = {}) {
+  return {
+    openModule: (options: OpenOptions = {}) => openModule(browser(), { ...defaults, ...options }),
+    openChat: (options: OpenChatOptions = {}) => openChat(browser(), { ...defaults, ...options }),
+  };
+}
