@@ -24,11 +24,11 @@ export const PART_MS = 12;
 
 /**
  * The index of the first block drawn so far (0 once the text is drawn whole). Starts with the last blocks
- * of the text, and moves to earlier blocks a part a frame.
+ * of a long text, and moves to earlier blocks a part a frame; a short text is drawn whole at once.
  */
 export function useDrawnFrom(blocks: readonly MarkdownBlock[], grown: boolean): number {
   const [from, setFrom] = useState(() =>
-    grown ? 0 : partStart(blocks, blocks.length, FIRST_PART_CHARS, prepareBlock),
+    grown || !isLong(blocks) ? 0 : partStart(blocks, blocks.length, FIRST_PART_CHARS, prepareBlock),
   );
   // Blocks only grow at the end; should a text start over shorter, what is held back is still before it.
   const start = Math.min(from, Math.max(0, blocks.length - 1));
@@ -44,6 +44,16 @@ export function useDrawnFrom(blocks: readonly MarkdownBlock[], grown: boolean): 
     );
   }, [start]);
   return start;
+}
+
+/** A text longer than its first part: the only kind drawn in parts. */
+function isLong(blocks: readonly MarkdownBlock[]): boolean {
+  let chars = 0;
+  for (const block of blocks) {
+    chars += block.text.length;
+    if (chars > FIRST_PART_CHARS) return true;
+  }
+  return false;
 }
 
 /**
