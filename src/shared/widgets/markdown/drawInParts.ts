@@ -18,7 +18,7 @@ import { prepareBlock } from './MarkdownBlocks';
 /** What is drawn at once: a few screens' worth of text. */
 export const FIRST_PART_CHARS = 3000;
 /** What each later task draws at most. */
-export const PART_CHARS = 4000;
+const PART_CHARS = 4000;
 /** Parsing and drawing a part's blocks stops taking more once this much time has gone, in ms. */
 export const PART_MS = 12;
 
