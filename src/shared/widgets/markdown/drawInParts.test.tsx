@@ -126,3 +126,25 @@ describe('a long text shown whole', () => {
     expect(counts).toEqual([40, 60]);
   });
 });
+
+let setReplaced: (text: string) => void = () => {};
+
+/** A view shown with a long text, which the test then replaces. */
+function Replaced() {
+  const [data, set] = useState(() => longReply(80));
+  setReplaced = set;
+  return <CustomMarkdownWidget data={data} onTapLink={() => {}} onOpenLink={() => {}} />;
+}
+
+describe('a long text replaced while it is drawn', () => {
+  it('goes on to draw the new text whole, also when it is shorter', async () => {
+    const shown = render(<Replaced />);
+    const root = shown.container.querySelector('.md');
+    expect(root?.hasAttribute('data-drawing')).toBe(true);
+    // Fewer blocks than were held back, the last one longer than a part.
+    act(() => setReplaced(`${longReply(30)}\n\n${'長'.repeat(5000)}`));
+    await waitFor(() => expect(root?.hasAttribute('data-drawing')).toBe(false), { timeout: 5000 });
+    expect(root?.querySelectorAll('h2')).toHaveLength(30);
+    shown.unmount();
+  });
+});

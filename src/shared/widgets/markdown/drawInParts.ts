@@ -39,7 +39,8 @@ export function useDrawnFrom(blocks: readonly MarkdownBlock[], grown: boolean): 
     return queueDrawPart(() =>
       setFrom((at) => {
         const shown = latest.current;
-        return partStart(shown, Math.min(at, shown.length), PART_CHARS, prepareBlock);
+        // The part ends where what is drawn begins, so each part moves the start back.
+        return partStart(shown, Math.min(at, Math.max(0, shown.length - 1)), PART_CHARS, prepareBlock);
       }),
     );
   }, [start]);
