@@ -72,14 +72,28 @@ const KINDS: readonly { name: string; n: number; make: (n: number) => string }[]
   {
     name: 'ordinary reply',
     n: 8,
-    make: (n) =>
-      Array.from(
-        { length: n * 6 },
-        (_, i) =>
-          `## 第 ${i} 節\n\n您好！訂單 **MV-${i}** 已發貨，預計 *2 至 3 個工作天* 送達，詳情請查看[聯絡我們](contact_us)。${'感謝您的耐心等候，'.repeat(20)}\n\n- 商品：保濕精華\n- 數量：1\n- 金額：HK$1,299.00`,
-      ).join('\n\n'),
+    make: (n) => Array.from({ length: n * 6 }, (_, i) => section(i)).join('\n\n'),
   },
 ];
+
+/** Ordinary replies of these sizes (KB) are shown in the history, streamed and taken in as a system message. */
+const LONG_SIZES: readonly number[] = SHORT ? [25] : [25, 50, 100];
+
+/** Sections of an ordinary reply: a heading, a paragraph with some emphasis and a link, a short list. */
+const section = (i: number) =>
+  `## 第 ${i} 節\n\n您好！訂單 **MV-${i}** 已發貨，預計 *2 至 3 個工作天* 送達，詳情請查看[聯絡我們](contact_us)。${'感謝您的耐心等候，'.repeat(20)}\n\n- 商品：保濕精華\n- 數量：1\n- 金額：HK$1,299.00`;
+
+/** An ordinary reply of about `kb` KB (UTF-8), whole sections, and how many. */
+function ordinaryText(kb: number): { text: string; sections: number } {
+  const parts: string[] = [];
+  let bytes = 0;
+  while (bytes < kb * 1024) {
+    const next = section(parts.length);
+    parts.push(next);
+    bytes += utf8(next) + 2;
+  }
+  return { text: parts.join('\n\n'), sections: parts.length };
+}
 
 interface Row {
   kind: string;
@@ -144,6 +158,7 @@ async function main(): Promise<void> {
   const url = `${server.url}/`;
   const browser = await launchBrowser();
   const rows: Row[] = [];
+  const longRows: LongRow[] = [];
   try {
     for (const kind of KINDS) {
       if (only && !kind.name.includes(only)) continue;
@@ -174,20 +189,95 @@ async function main(): Promise<void> {
       rows.push(row);
       report([row], false);
     }
+    if (!only || 'ordinary text'.includes(only)) await measureLong(browser, url, longRows);
   } finally {
     await browser.close();
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }
   console.log('\nAll kinds:');
-  const missed = report(rows, true);
+  const missed = [...report(rows, true), ...reportLong(longRows)];
   const busy = Object.fromEntries(
     rows.flatMap((row) => row.busy.map((value, i) => [`${row.kind} ${SCALES[i]}x, busy`, value])),
   );
   finish(
-    [...pageErrors, ...unmeasured({ 'kinds shown': rows.length, ...busy })],
+    [
+      ...pageErrors,
+      ...longRows.flatMap((row) => row.notWhole.map((way) => `${row.kb} KB ${way}: not drawn whole`)),
+      ...unmeasured({ 'kinds shown': rows.length, ...busy, ...longFigures(longRows) }),
+    ],
     missed.map((kind) => `${kind}: over a goal`),
   );
+}
+
+interface LongRow {
+  kb: number;
+  /** Longest task, ms: shown in the history, streamed, taken in as a system message. */
+  history: number;
+  streamed: number;
+  system: number;
+  /** Busy time of showing it in the history, ms. */
+  busy: number;
+  /** The ways it was shown whose view did not end up with every section. */
+  notWhole: string[];
+}
+
+/** Ordinary replies of 25 to 100 KB: the longest task of each way the chat takes one in. */
+async function measureLong(browser: Browser, url: string, out: LongRow[]): Promise<void> {
+  for (const kb of LONG_SIZES) {
+    const { text, sections } = ordinaryText(kb);
+    const notWhole: string[] = [];
+    // Every section's heading on the page once the bench page has drawn it: the text is all there.
+    const check = async (page: Page, way: string) => {
+      if ((await call<number>(page, 'bench.headings()')) !== sections) notWhole.push(way);
+    };
+    const history = await measure(browser, url, `ordinary ${kb} KB history`, async (page) => {
+      await call(page, `bench.mount(${JSON.stringify([text, '你好'])})`);
+      await check(page, 'in the history');
+    });
+    const streamed = await measure(browser, url, `ordinary ${kb} KB streamed`, async (page) => {
+      await call(page, 'bench.mount(["你好"])');
+      await call(page, 'bench.takeLongTasks()');
+      await call(page, `bench.stream(${JSON.stringify(piecesOf(text, Math.ceil(text.length / PIECES)))})`);
+      await check(page, 'streamed');
+    });
+    const system = await measure(browser, url, `ordinary ${kb} KB system`, async (page) => {
+      await call(page, 'bench.mount(["你好"])');
+      await call(page, 'bench.takeLongTasks()');
+      await call(page, `bench.system(${JSON.stringify(text)})`);
+      await check(page, 'as a system message');
+    });
+    out.push({
+      kb,
+      history: history.longest,
+      streamed: streamed.longest,
+      system: system.longest,
+      busy: history.busy,
+      notWhole,
+    });
+  }
+}
+
+const longFigures = (rows: readonly LongRow[]) =>
+  Object.fromEntries(rows.map((row) => [`ordinary text ${row.kb} KB, busy`, row.busy]));
+
+/** Prints the long replies' figures; gives those over the goal. */
+function reportLong(rows: readonly LongRow[]): string[] {
+  if (rows.length === 0) return [];
+  console.log(
+    `\nOrdinary text, longest task (ms, under 50 ms counts as 0) against the goal of ${GOAL_MS} ms:`,
+  );
+  console.log('size     history  streamed  system  busy (history)  goal');
+  const missed: string[] = [];
+  for (const row of rows) {
+    const longest = Math.max(row.history, row.streamed, row.system);
+    const bad = row.kb * 1024 <= GOAL_BYTES && longest > GOAL_MS;
+    if (bad) missed.push(`ordinary text ${row.kb} KB`);
+    console.log(
+      `${`${row.kb} KB`.padEnd(7)}  ${ms(row.history).padStart(7)}  ${ms(row.streamed).padStart(8)}  ${ms(row.system).padStart(6)}  ${ms(row.busy).padStart(14)}  ${bad ? 'MISSED' : 'ok'}`,
+    );
+  }
+  return missed;
 }
 
 const ms = (value: number) => `${value.toFixed(0)}`;

@@ -8,6 +8,10 @@
  * Node over the injected bridge (e2e/harness). Runs take turns between the two cases (BENCH_RUNS each, 5 by
  * default); the table gives medians and the spread. Run: `npm run bench:open`; `BENCH_SHORT=1` for the short
  * run of `npm test` (one opening of each; bench/short.ts).
+ *
+ * Goals, on the medians of the prefetched openings: no task over 100 ms from the push to the task that draws
+ * the first history page, and the input accepting text within 150 ms. The slide-in's dropped frames are
+ * printed beside them.
  */
 import { type Browser, chromium, type Route } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser';
@@ -29,6 +33,10 @@ interface Opening {
   rows: number;
   slideStart: number;
   slideEnd: number;
+  /** The longest task from the push to the one that drew the first history page, in ms (0: none over 50). */
+  longest: number;
+  /** Frames the slide-in dropped: 60 Hz frames between its start and end that the page did not draw. */
+  dropped: number;
 }
 
 /**
@@ -63,11 +71,20 @@ const WATCH_OPENING = `(() => {
     if (event.animationName !== 'page-slide-in') return;
     times[event.type === 'animationstart' ? 'slideStart' : 'slideEnd'] = performance.now();
   };
+  // The page's frames from the push on, to count those the slide-in dropped.
+  window.__frames = [];
+  const onFrame = (now) => {
+    if (times.push !== undefined) window.__frames.push(now);
+    if (times.slideEnd === undefined || now < times.slideEnd + 100) requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
   // Where the time goes: the page's long tasks and its requests, on the same clock.
   window.__openingDetail = [];
+  window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (times.push === undefined || entry.startTime + entry.duration < times.push) continue;
+      if (entry.entryType === 'longtask') window.__longTasks.push([entry.startTime, entry.duration]);
       const name = entry.entryType === 'resource' ? entry.name.split('/').pop() : entry.entryType;
       window.__openingDetail.push(name + ' ' + Math.round(entry.startTime - times.push) + ' to ' +
         Math.round(entry.startTime + entry.duration - times.push));
@@ -132,7 +149,11 @@ async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean
       );
     }
     const from = (name: string) => (t[name] ?? Number.NaN) - (t.push ?? Number.NaN);
+    const longTasks = (await page.evaluate('window.__longTasks')) as [number, number][];
+    const frameTimes = (await page.evaluate('window.__frames')) as number[];
     return {
+      longest: longestUntil(longTasks, t.rows ?? Number.NaN),
+      dropped: droppedFrames(frameTimes, t.slideStart ?? Number.NaN, t.slideEnd ?? Number.NaN),
       input: from('input'),
       field: from('field'),
       rows: from('rows'),
@@ -143,6 +164,26 @@ async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean
     await host.close();
   }
 }
+
+/** The longest of the tasks that began before `until` (the first history page drawn), 0 if none. */
+function longestUntil(tasks: readonly [number, number][], until: number): number {
+  return Math.max(0, ...tasks.filter(([start]) => start <= until).map(([, duration]) => duration));
+}
+
+/** 60 Hz frames between `start` and `end` that the page's frames skipped. */
+function droppedFrames(frames: readonly number[], start: number, end: number): number {
+  const inside = frames.filter((time) => time >= start && time <= end);
+  let dropped = 0;
+  for (let i = 1; i < inside.length; i++) {
+    dropped += Math.max(0, Math.round(((inside[i] ?? 0) - (inside[i - 1] ?? 0)) / FRAME_MS) - 1);
+  }
+  return dropped;
+}
+
+const FRAME_MS = 1000 / 60;
+/** Goals, on the medians of the prefetched openings. */
+const GOAL_LONGEST_MS = 100;
+const GOAL_INPUT_MS = 150;
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const spread = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
@@ -171,6 +212,7 @@ async function main(): Promise<void> {
     ['slide-in starts', (o) => o.slideStart],
     ['slide-in ends', (o) => o.slideEnd],
     [`slide-in as it ran (written: ${SLIDE_IN_MS} ms)`, (o) => o.slideEnd - o.slideStart],
+    ['longest task until the first history page', (o) => o.longest],
   ];
   console.log(`| ${header.join(' | ')} |`);
   console.log(`|${header.map(() => '---').join('|')}|`);
@@ -186,8 +228,30 @@ async function main(): Promise<void> {
       figures[`${figure}, not prefetched, run ${run + 1}`] = value;
     });
   }
-  // No goal of its own yet: it fails only when an opening was not measured.
-  finish(unmeasured(figures), []);
+  const dropped = (list: Opening[]) => list.map((o) => o.dropped);
+  console.log(
+    `| slide-in frames dropped | ${median(dropped(results.prefetched))} | ${Math.min(...dropped(results.prefetched))} to ${Math.max(...dropped(results.prefetched))} | ${median(dropped(results.cold))} | ${Math.min(...dropped(results.cold))} to ${Math.max(...dropped(results.cold))} |`,
+  );
+  const longest = median(results.prefetched.map((o) => o.longest));
+  const input = median(results.prefetched.map((o) => o.input));
+  const goals: [string, number, number][] = [
+    ['longest task from the push to the first history page, prefetched', longest, GOAL_LONGEST_MS],
+    ['input accepts text, prefetched', input, GOAL_INPUT_MS],
+  ];
+  console.log('\n| goal (median, prefetched) | figure | goal | |\n|---|---|---|---|');
+  for (const [name, value, goal] of goals) {
+    console.log(`| ${name} | ${ms(value)} | ≤ ${ms(goal)} | ${value <= goal ? 'met' : 'missed'} |`);
+  }
+  // A long task of 0 is a figure (none over 50 ms); the frame counts may be 0 too.
+  const measured = Object.fromEntries(
+    Object.entries(figures).filter(([name]) => !name.startsWith('longest task')),
+  );
+  finish(
+    unmeasured(measured),
+    goals
+      .filter(([, value, goal]) => value > goal)
+      .map(([name, value, goal]) => `${name}: ${ms(value)}, goal ${ms(goal)}`),
+  );
 }
 
 await main();

@@ -43,12 +43,24 @@ describe.concurrent('the benchmarks, in their short runs', () => {
         /\| start-up to hello, module against bare Preact \| \d/,
       ],
     ],
-    ['bench/open.bench.ts', [/\| input accepts text \| \d+ ms/, /\| first history page drawn \| \d+ ms/]],
+    [
+      'bench/open.bench.ts',
+      [
+        /\| input accepts text \| \d+ ms/,
+        /\| first history page drawn \| \d+ ms/,
+        /\| longest task until the first history page \| \d+ ms/,
+        /\| slide-in frames dropped \| \d+ /,
+      ],
+    ],
     ['bench/server.bench.ts', [/retained after 400 tokens: [\d.]+ MB/, /newest page +50 messages [\d.]+ µs/]],
     ['bench/patch.bench.ts', [/\| worker's start decision with the check \| [\d.]+ ms/]],
     [
       'bench/nesting.bench.ts',
-      [/^nested images +\d+\/\d+ +\d+\/\d+ +[\d.]+ /m, /^ordinary reply +\d+\/\d+ /m],
+      [
+        /^nested images +\d+\/\d+ +\d+\/\d+ +[\d.]+ /m,
+        /^ordinary reply +\d+\/\d+ /m,
+        /^25 KB +\d+ +\d+ +\d+ +\d+ /m,
+      ],
     ],
   ] as const)('%s measures', async (script, lines) => {
     const { status, output } = await runShort(script);

@@ -17,6 +17,12 @@ let chat: MountedChat | null = null;
 let container: ProviderContainer | null = null;
 let nextId = 1;
 
+/** Waits until no Markdown view is still drawing a long text in parts, and a few frames more. */
+async function drawnWhole(): Promise<void> {
+  while (document.querySelector('.md[data-drawing]')) await frame();
+  await frames(5);
+}
+
 const message = (type: string, content: string) =>
   new Message({ messageId: nextId++, type, content, sentDt: '2025-03-07 09:05:03', readDt: null });
 
@@ -31,6 +37,7 @@ const bench = {
     repository = new BenchRepository(texts.map((text) => message('ai', text)));
     chat = await mountChat(repository, chat, 10);
     container = chat.container;
+    await drawnWhole();
   },
 
   /** Streams a reply in pieces, one a frame, and ends it. */
@@ -44,6 +51,7 @@ const bench = {
     }
     repository.end();
     await frames(10);
+    await drawnWhole();
   },
 
   /** Takes in a system message as the notification polling does. */
@@ -51,6 +59,12 @@ const bench = {
     if (!container) throw new Error('not mounted');
     container.read(chatServiceProvider.notifier).addMessage(message('system', text));
     await frames(10);
+    await drawnWhole();
+  },
+
+  /** Headings shown in the chat's Markdown views, to check that a long message was drawn whole. */
+  headings(): number {
+    return document.querySelectorAll('.md h2').length;
   },
 
   /** Deepest element nesting inside the chat's Markdown views. */

@@ -23,7 +23,11 @@ const ContactUsScreen = lazy(() =>
 
 /** Starts fetching the lazily loaded pages, so the first push of one does not wait for the network. */
 export function prefetchScreens(): void {
-  void loadChatScreen().catch(() => {});
+  // Fetched ahead, the chat page also compiles its Markdown code while the page is idle, so its first
+  // history page is not drawn in one long task (warmUpChatScreen).
+  void loadChatScreen()
+    .then((module) => module.warmUpChatScreen())
+    .catch(() => {});
   void loadContactUsScreen().catch(() => {});
 }
 

@@ -22,6 +22,9 @@ import { ChatInput } from './widgets/ChatInput';
 import { StopReply } from './widgets/StopReply';
 import './chat.css';
 
+/** Readies the page's code in idle moments once it has been fetched ahead of its first push. */
+export { warmUpMarkdown as warmUpChatScreen } from '../../shared/widgets/markdown/warmUp';
+
 /**
  * The chat page: the conversation from the bottom up above the input, older messages loaded near the top,
  * no input while the newest message asks for a login, the conversation's errors as notices, and a way

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../configs/buildSettings';
@@ -217,9 +217,11 @@ describe('CustomMarkdownWidget nesting', () => {
     ['2,500 ">"', '>'.repeat(2500)],
     ['a list 600 deep', deepList(600)],
     ['emphasis 2,500 deep', `${'*'.repeat(5000)}a${'*'.repeat(5000)}`],
-  ])('shows %s as flat plain text, all of it', (_name, text) => {
+  ])('shows %s as flat plain text, all of it', async (_name, text) => {
     renderMarkdown(`前言\n\n${text}`);
     const root = view.container.querySelector('.md');
+    // A text this long is drawn in parts, its end first (drawInParts).
+    await waitFor(() => expect(root?.hasAttribute('data-drawing')).toBe(false));
     expect(root?.querySelector('blockquote, li, em, strong')).toBeNull();
     expect(root?.querySelector('.md-plain')?.textContent).toBe(text);
     // Only the block that nests too deeply is plain; the rest is still Markdown.

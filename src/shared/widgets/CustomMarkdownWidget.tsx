@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../utils/log';
 import { BlockSplitter } from './markdown/blockSplitter';
+import { useDrawnFrom } from './markdown/drawInParts';
 import { MarkdownBlocks } from './markdown/MarkdownBlocks';
 import { ImageHoldContext, type LinkTapBox, LinkTapContext } from './markdown/markdownComponents';
 import './markdown/markdown.css';
@@ -30,6 +31,8 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   const firstData = useRef(props.data);
   const grown = useRef(false);
   if (props.data !== firstData.current) grown.current = true;
+  // A long text shown whole is drawn in parts, its end first (drawInParts).
+  const from = useDrawnFrom(blocks, grown.current);
   // A growing text may end in a cut-short image address: its images wait until it has stopped changing.
   const [settled, setSettled] = useState(props.data);
   const holdImages = grown.current && settled !== props.data;
@@ -54,10 +57,10 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   );
 
   return (
-    <div className={grown.current ? 'md md--grown' : 'md'}>
+    <div className={grown.current ? 'md md--grown' : 'md'} data-drawing={from > 0 ? '' : undefined}>
       <LinkTapContext.Provider value={box}>
         <ImageHoldContext.Provider value={holdImages}>
-          <MarkdownBlocks blocks={blocks} />
+          <MarkdownBlocks blocks={blocks} from={from} />
         </ImageHoldContext.Provider>
       </LinkTapContext.Provider>
     </div>

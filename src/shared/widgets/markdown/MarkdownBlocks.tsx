@@ -46,6 +46,16 @@ function renderedBlock(text: string, last: { current: Drawn | null }): ReactElem
   return element;
 }
 
+/**
+ * Draws a block into the cache ahead of its view, so that the render that shows it finds it there: how a
+ * text drawn in parts keeps each part's parsing within its task (drawInParts). Code blocks are drawn by
+ * their own view and are left to it.
+ */
+export function prepareBlock(block: MarkdownBlock): void {
+  if (block.fence && canDrawFence(block.text, block.fence)) return;
+  renderedBlock(block.text, { current: null });
+}
+
 const BlockView = memo(function BlockView(props: { block: MarkdownBlock }) {
   const { text, fence } = props.block;
   // The last block of a streaming reply is a new text with every piece: the text it had before will
@@ -62,27 +72,33 @@ const BlockView = memo(function BlockView(props: { block: MarkdownBlock }) {
 });
 
 /** Joins views with a line break between them, as the renderer joins the blocks of a whole document. */
-function joined<T>(items: readonly T[], view: (item: T) => React.ReactNode) {
-  return items.map((item, index) => (
-    // Items only ever grow at the end, so a position always holds the same item.
-    // biome-ignore lint/suspicious/noArrayIndexKey: see above
-    <Fragment key={index}>
-      {index > 0 ? '\n' : null}
-      {view(item)}
-    </Fragment>
-  ));
+function joined<T>(items: readonly T[], view: (item: T, index: number) => React.ReactNode, from = 0) {
+  return items.slice(from).map((item, offset) => {
+    const index = from + offset;
+    return (
+      // Items only ever grow at the end, so a position always holds the same item.
+      <Fragment key={index}>
+        {index > 0 ? '\n' : null}
+        {view(item, index)}
+      </Fragment>
+    );
+  });
 }
 
 /**
  * A group of blocks in a box of its own, which a long reply lets the browser skip while it is far from the
  * view (markdown.css). The box adds nothing to the text or its look.
  */
-const BlockGroup = memo(function BlockGroup(props: { blocks: readonly MarkdownBlock[] }) {
+const BlockGroup = memo(function BlockGroup(props: { blocks: readonly MarkdownBlock[]; from: number }) {
   return (
     <div className="md-group">
-      {joined(props.blocks, (block) => (
-        <BlockView block={block} />
-      ))}
+      {joined(
+        props.blocks,
+        (block) => (
+          <BlockView block={block} />
+        ),
+        props.from,
+      )}
     </div>
   );
 });
@@ -104,9 +120,17 @@ function useGroups(blocks: readonly MarkdownBlock[]): (readonly MarkdownBlock[])
 /**
  * Draws split blocks. A final block keeps its object from one split to the next, and a group of final
  * blocks its array, so their memoized views are skipped: a streamed piece renders the last group and its
- * last block only. Without the group boxes, the DOM is the renderer's for the whole text.
+ * last block only. Without the group boxes, the DOM is the renderer's for the whole text. Blocks before
+ * `from` are left out, for a text drawn in parts.
  */
-export function MarkdownBlocks(props: { blocks: readonly MarkdownBlock[] }) {
+export function MarkdownBlocks(props: { blocks: readonly MarkdownBlock[]; from?: number }) {
   const groups = useGroups(props.blocks);
-  return joined(groups, (group) => <BlockGroup blocks={group} />);
+  // Blocks before `from` are not drawn yet (drawInParts); groups before its group are left out whole.
+  const from = props.from ?? 0;
+  const firstGroup = Math.floor(from / GROUP_SIZE);
+  return joined(
+    groups,
+    (group, index) => <BlockGroup blocks={group} from={index === firstGroup ? from % GROUP_SIZE : 0} />,
+    firstGroup,
+  );
 }
