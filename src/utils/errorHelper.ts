@@ -1,4 +1,5 @@
 import { debugLog } from './log';
+import { createStore, type ReadableStore } from './store/store';
 
 /** How long each notice stays on screen. */
 const NOTICE_DURATION_MS = 3000;
@@ -16,45 +17,38 @@ export interface Notice {
   readonly tone: NoticeTone;
 }
 
-type Listener = () => void;
-
 /**
  * The notices of one screen: one visible at a time, each for its own `durationMs`, the rest waiting in
  * order. Framework-free: a view subscribes and draws `current`; nothing here touches the DOM.
  */
-export class NoticeQueue {
+export class NoticeQueue implements ReadableStore<Notice | null> {
   private readonly waiting: Notice[] = [];
-  private visible: Notice | null = null;
+  private readonly visible = createStore<Notice | null>(null);
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<Listener>();
   private nextId = 1;
+  /** The notice on screen, or null; `subscribe` hears each change of it. */
+  readonly get = this.visible.get;
+  readonly subscribe = this.visible.subscribe;
 
   constructor(readonly durationMs: number = NOTICE_DURATION_MS) {}
 
   /** The notice on screen, or null. */
   get current(): Notice | null {
-    return this.visible;
+    return this.visible.get();
   }
 
   /** Queues a notice with the text exactly as given; it shows at once when nothing else is visible. */
   show(text: string, tone: NoticeTone = 'error'): void {
     this.waiting.push({ id: this.nextId++, text, tone });
-    if (!this.visible) this.advance();
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    if (!this.visible.get()) this.advance();
   }
 
   private advance(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    this.visible = this.waiting.shift() ?? null;
-    if (this.visible) this.timer = setTimeout(() => this.advance(), this.durationMs);
-    for (const listener of [...this.listeners]) listener();
+    const next = this.waiting.shift() ?? null;
+    if (next) this.timer = setTimeout(() => this.advance(), this.durationMs);
+    this.visible.set(next);
   }
 }
 

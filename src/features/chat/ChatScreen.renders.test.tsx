@@ -1,5 +1,6 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsZhHant } from '../../l10n/appLocalizations';
 import { MessageHistories } from '../../shared/models/message';
 import { FakeChatRepository, historyMessage, renderChat } from '../../test/chatTestSupport';
 import { ChatScreen } from './ChatScreen';
@@ -84,5 +85,28 @@ describe('ChatScreen renders', () => {
     expect(renders.bubbles.size).toBe(4);
     send?.end();
     await sending;
+  });
+
+  it('leaves the page undrawn for a status change it does not show: the stop row draws it alone', async () => {
+    const repository = new FakeChatRepository([
+      new MessageHistories([historyMessage({ content: 'hi' })], null, false),
+    ]);
+    view = renderChat(() => <ChatScreen />, { repository });
+    const service = view.appContainer.read(chatServiceProvider.notifier);
+    await screen.findByText('hi');
+    const stop = () => screen.queryByRole('button', { name: AppLocalizationsZhHant.stopReplyLabel });
+    expect(stop()).toBeNull();
+
+    const before = { screen: renders.screen, list: renders.list };
+    // Whether a reply is being written is the stop row's slice of the status, not the page's.
+    act(() => service.status.update({ replying: true }));
+    expect(stop()).not.toBeNull();
+    act(() => service.status.update({ replying: false }));
+    expect(stop()).toBeNull();
+    expect({ screen: renders.screen, list: renders.list }).toEqual(before);
+
+    // A slice the page does show still draws it.
+    act(() => service.status.update({ history: 'loadingOlder' }));
+    expect(renders.screen).toBe(before.screen + 1);
   });
 });

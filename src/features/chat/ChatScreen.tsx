@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useRead } from '../../core/container';
 import { AppLocalizationsZhHant, useLocalizations } from '../../l10n/appLocalizations';
 import { usePageRoute, useRouteObserver } from '../../shared/navigation/NavigatorView';
 import { NoticeHost } from '../../shared/widgets/NoticeHost';
 import { NoticeQueue } from '../../utils/errorHelper';
+import { useStore } from '../../utils/store/useStore';
 import { a11yTexts } from './a11yTexts';
 import { ConnectionLine } from './ConnectionLine';
 import { chatDraftProvider } from './chatDraft';
@@ -34,7 +35,7 @@ export function ChatScreen(_props: { messageId?: number }) {
   // A streamed reply publishes the list with every piece; the page takes the newest once a frame, and
   // draws again only for what it shows itself (whether there are messages, whether the input shows).
   const view = useFramedView(chatServiceProvider);
-  const hasMessages = useSyncExternalStore(view.subscribe, () => view.messages.length > 0);
+  const hasMessages = useStore(view, (frame) => frame.messages.length > 0);
   const service = useRead(chatServiceProvider.notifier);
   const localizations = useLocalizations();
   const texts = localizations ?? AppLocalizationsZhHant;
@@ -45,16 +46,15 @@ export function ChatScreen(_props: { messageId?: number }) {
   const { controller } = useRead(chatDraftProvider);
   const [notices] = useState(() => new NoticeQueue());
   const [announcer] = useState(() => new ReplyAnnouncer());
-  const busy = useSyncExternalStore(announcer.subscribe, () => announcer.busy);
-  const status = useSyncExternalStore(service.status.subscribe, () => service.status.snapshot);
-  const loginMode = useSyncExternalStore(view.subscribe, () =>
-    isLoginRequiredMode(view.messages[0], status.declinedLoginId),
-  );
+  const busy = useStore(announcer, (state) => state.running > 0);
+  const history = useStore(service.status, (status) => status.history);
+  const declinedLoginId = useStore(service.status, (status) => status.declinedLoginId);
+  const loginMode = useStore(view, (frame) => isLoginRequiredMode(frame.messages[0], declinedLoginId));
   announcer.outcomeText = (outcome) =>
     outcome === 'notSent' || outcome === 'incomplete' || outcome === 'stopped'
       ? sendMarkText(texts, outcome)
       : null;
-  const announcement = useSyncExternalStore(announcer.subscribe, () => announcer.announcement);
+  const announcement = useStore(announcer, (state) => state.announcement);
   useVisualViewportInsets(root);
 
   useErrorNotices(service, notices, route);
@@ -108,7 +108,7 @@ export function ChatScreen(_props: { messageId?: number }) {
             />
           </ChatNoticesContext.Provider>
           {!hasMessages &&
-            (status.history === 'failedNewest' ? (
+            (history === 'failedNewest' ? (
               <HistoryFailed texts={texts} onReload={() => void service.reloadHistory()} />
             ) : (
               <div className="chat-empty">
@@ -116,7 +116,7 @@ export function ChatScreen(_props: { messageId?: number }) {
               </div>
             ))}
           <HistoryTopRow
-            history={status.history}
+            history={history}
             hasMessages={hasMessages}
             texts={texts}
             onReload={() => void service.reloadHistory()}

@@ -1,3 +1,5 @@
+import { createStore, type ReadableStore } from '../../utils/store/store';
+
 /** Where the history stands: a page loading, or the last load failed (newest or older page). */
 export type HistoryStatus = 'idle' | 'loadingNewest' | 'loadingOlder' | 'failedNewest' | 'failedOlder';
 
@@ -10,41 +12,28 @@ export interface ChatStatus {
   readonly declinedLoginId: number | null;
 }
 
-type Listener = () => void;
-
 const INITIAL: ChatStatus = Object.freeze({ history: 'idle', replying: false, declinedLoginId: null });
 
 /**
  * The chat's status beside its message list, as a small store: a new snapshot only when a value changes,
  * which happens a few times per load or send, never per streamed piece.
  */
-export class ChatStatusStore {
-  private current: ChatStatus = INITIAL;
-  private readonly listeners = new Set<Listener>();
+export class ChatStatusStore implements ReadableStore<ChatStatus> {
+  private readonly store = createStore(INITIAL, sameStatus);
+  readonly get = this.store.get;
+  readonly subscribe = this.store.subscribe;
 
   get snapshot(): ChatStatus {
-    return this.current;
+    return this.store.get();
   }
 
   update(change: Partial<ChatStatus>): void {
-    const next = { ...this.current, ...change };
-    if (
-      next.history === this.current.history &&
-      next.replying === this.current.replying &&
-      next.declinedLoginId === this.current.declinedLoginId
-    ) {
-      return;
-    }
-    this.current = Object.freeze(next);
-    for (const listener of [...this.listeners]) listener();
+    this.store.update((current) => Object.freeze({ ...current, ...change }));
   }
+}
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+function sameStatus(a: ChatStatus, b: ChatStatus): boolean {
+  return a.history === b.history && a.replying === b.replying && a.declinedLoginId === b.declinedLoginId;
 }
 
 /**

@@ -1,6 +1,15 @@
 import type { Message } from '../../shared/models/message';
+import { createStore, type ReadableStore } from '../../utils/store/store';
 
-type Listener = () => void;
+/** The conversation as one value: the messages with their ids and list keys. */
+interface ConversationFrame {
+  /** The conversation, newest first. */
+  readonly messages: readonly Message[];
+  /** The messages' ids, newest first: a new array only when messages come, go or move. */
+  readonly ids: readonly number[];
+  /** The list keys, oldest first: a new array only with `ids`. */
+  readonly keys: readonly string[];
+}
 
 /**
  * The conversation as the page draws it, a frame's newest list at a time. Messages are values, so what
@@ -8,20 +17,19 @@ type Listener = () => void;
  * were, and only the row of that message has anything to draw again. The page, the list and each row read
  * just the part they draw.
  */
-export class ConversationView {
-  private list: readonly Message[] = [];
-  private idList: readonly number[] = [];
-  private keyList: readonly string[] = [];
-  private readonly listeners = new Set<Listener>();
+export class ConversationView implements ReadableStore<ConversationFrame> {
+  private readonly store = createStore<ConversationFrame>({ messages: [], ids: [], keys: [] });
+  readonly get = this.store.get;
+  readonly subscribe = this.store.subscribe;
 
   /** The conversation, newest first. */
   get messages(): readonly Message[] {
-    return this.list;
+    return this.store.get().messages;
   }
 
   /** The messages' ids, newest first: a new array only when messages come, go or move. */
   get ids(): readonly number[] {
-    return this.idList;
+    return this.store.get().ids;
   }
 
   /**
@@ -30,25 +38,19 @@ export class ConversationView {
    * repeat, the later item gets the id with a counter, so two rows never share a key.
    */
   get keys(): readonly string[] {
-    return this.keyList;
+    return this.store.get().keys;
   }
 
   set(list: readonly Message[]): void {
-    if (list === this.list) return;
-    this.list = list;
-    if (!sameIds(this.idList, list)) {
-      this.idList = list.map((message) => message.messageId);
-      this.keyList = listKeys(this.idList);
+    const current = this.store.get();
+    if (list === current.messages) return;
+    if (sameIds(current.ids, list)) {
+      this.store.set({ ...current, messages: list });
+    } else {
+      const ids = list.map((message) => message.messageId);
+      this.store.set({ messages: list, ids, keys: listKeys(ids) });
     }
-    for (const listener of [...this.listeners]) listener();
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 }
 
 function sameIds(ids: readonly number[], list: readonly Message[]): boolean {

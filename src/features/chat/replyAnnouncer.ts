@@ -1,4 +1,5 @@
 import type { Message } from '../../shared/models/message';
+import { createStore, type ReadableStore } from '../../utils/store/store';
 import { _parseMessagePattern } from './widgets/messagePattern';
 
 /** A finished reply as screen readers are told it; `id` makes a repeated text a new announcement. */
@@ -7,7 +8,12 @@ export interface Announcement {
   readonly text: string;
 }
 
-type Listener = () => void;
+/** What the announcer tells its views: how many sends run, and the latest announcement. */
+interface AnnouncerState {
+  readonly running: number;
+  readonly announcement: Announcement | null;
+}
+
 type ReplySource = Pick<Message, 'content' | 'isInterrupt' | 'isLoginRequired'>;
 
 /** Markdown punctuation taken out, so a screen reader reads the words rather than the marks. */
@@ -40,24 +46,24 @@ export function replySpeech(reply: ReplySource): string {
  * Tells screen readers about replies once they are complete, never piece by piece: while a send runs the
  * conversation is busy, and when it ends the reply's words become one announcement.
  */
-export class ReplyAnnouncer {
+export class ReplyAnnouncer implements ReadableStore<AnnouncerState> {
   /**
    * Words for how a send ended when it did not end well (its outcome, e.g. "notSent"), said after
    * whatever part of the reply came; null for an outcome that needs none.
    */
   outcomeText: (outcome: unknown) => string | null = () => null;
-  private running = 0;
-  private latest: Announcement | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
+  private readonly store = createStore<AnnouncerState>({ running: 0, announcement: null });
+  readonly get = this.store.get;
+  readonly subscribe = this.store.subscribe;
 
   /** A send is running. */
   get busy(): boolean {
-    return this.running > 0;
+    return this.store.get().running > 0;
   }
 
   get announcement(): Announcement | null {
-    return this.latest;
+    return this.store.get().announcement;
   }
 
   /**
@@ -65,27 +71,17 @@ export class ReplyAnnouncer {
    * `newestReply` is asked at the end for the reply as it is then.
    */
   track(reply: ReplySource | null, done: Promise<unknown>, newestReply: () => ReplySource | null): void {
-    this.running += 1;
-    this.notify();
+    this.store.update((state) => ({ ...state, running: state.running + 1 }));
     const finish = (outcome: unknown) => {
-      this.running -= 1;
       const source = reply ?? newestReply();
       const speech = source ? replySpeech(source) : '';
       const text = [speech, this.outcomeText(outcome)].filter(Boolean).join(' ');
-      if (text) this.latest = { id: this.nextId++, text };
-      this.notify();
+      const announcement = text ? { id: this.nextId++, text } : null;
+      this.store.update((state) => ({
+        running: state.running - 1,
+        announcement: announcement ?? state.announcement,
+      }));
     };
     done.then(finish, () => finish(null));
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { createStore, type ReadableStore } from '../../utils/store/store';
 
 /** Where the caret (or the selected range) stood in the field's text. */
 interface TextSelection {
@@ -7,21 +7,20 @@ interface TextSelection {
   readonly direction: 'forward' | 'backward' | 'none';
 }
 
-/** The text of the chat input, held by the screen and edited by the input. */
-export class TextController {
-  private value = '';
-  private readonly listeners = new Set<Listener>();
+/** The text of the chat input, held by the screen and edited by the input; a view selects it as a store. */
+export class TextController implements ReadableStore<string> {
+  private readonly store = createStore('');
+  readonly get = this.store.get;
+  readonly subscribe = this.store.subscribe;
   /** The caret as the field left it when it went away; null for the end of the text. */
   selection: TextSelection | null = null;
 
   get text(): string {
-    return this.value;
+    return this.store.get();
   }
 
   set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(next);
   }
 
   /** Empties the text; the caret goes back to the start. */
@@ -29,11 +28,4 @@ export class TextController {
     this.selection = null;
     this.text = '';
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 }

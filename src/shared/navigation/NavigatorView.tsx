@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import { debugLog, describe } from '../../utils/log';
+import { useStore } from '../../utils/store/useStore';
 import { RenderBoundary } from '../widgets/RenderBoundary';
 import './navigator.css';
 import { inertSupported, keepFocusOutOfInert } from './inertFallback';
@@ -72,10 +73,7 @@ function Page(props: { navigator: NavigatorState; entry: PageEntry; top: boolean
  */
 export function NavigatorView(props: { navigator: NavigatorState; routeObserver?: RouteObserver }) {
   const { navigator } = props;
-  const entries = useSyncExternalStore(
-    (onChange) => navigator.subscribe(onChange),
-    () => navigator.entries,
-  );
+  const entries = useStore(navigator, (pages) => pages);
   const topKey = navigator.routes[navigator.routes.length - 1]?.key;
   const stack = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { createStore, type ReadableStore } from '../../utils/store/store';
 
 /** The name and arguments a page route was made for. */
 export interface RouteSettings {
@@ -39,12 +40,14 @@ export interface PageEntry {
  * page leaves the stack at once (so `canPop` is right immediately) and stays in `entries` as leaving until
  * its exit transition ends.
  */
-export class NavigatorState {
+export class NavigatorState implements ReadableStore<readonly PageEntry[]> {
   private stack: NoSwipeBackPageRoute[] = [];
   private leaving: NoSwipeBackPageRoute[] = [];
   private entering = new Set<string>();
-  private snapshot: readonly PageEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly pages = createStore<readonly PageEntry[]>([]);
+  /** Every page to draw, as `entries`; `subscribe` hears each change of the stack or a transition. */
+  readonly get = this.pages.get;
+  readonly subscribe = this.pages.subscribe;
 
   constructor(
     initial: NoSwipeBackPageRoute,
@@ -62,7 +65,7 @@ export class NavigatorState {
 
   /** Every page to draw, bottom first, leaving ones on top of the stack they left. */
   get entries(): readonly PageEntry[] {
-    return this.snapshot;
+    return this.pages.get();
   }
 
   canPop(): boolean {
@@ -97,20 +100,14 @@ export class NavigatorState {
     this.publish();
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private publish(): void {
-    this.snapshot = [
+    this.pages.set([
       ...this.stack.map((route) => ({
         route,
         phase: this.entering.has(route.key) ? ('entering' as const) : ('active' as const),
       })),
       ...this.leaving.map((route) => ({ route, phase: 'leaving' as const })),
-    ];
-    for (const listener of [...this.listeners]) listener();
+    ]);
   }
 }
 

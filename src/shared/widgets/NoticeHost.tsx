@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
 import type { NoticeQueue } from '../../utils/errorHelper';
+import { useStore } from '../../utils/store/useStore';
 import './noticeHost.css';
 
 /**
@@ -10,10 +10,7 @@ import './noticeHost.css';
  */
 export function NoticeHost(props: { queue: NoticeQueue }) {
   const { queue } = props;
-  const notice = useSyncExternalStore(
-    (onChange) => queue.subscribe(onChange),
-    () => queue.current,
-  );
+  const notice = useStore(queue, (current) => current);
   return (
     <div className="notice-host">
       {notice && (

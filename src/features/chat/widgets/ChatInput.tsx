@@ -1,6 +1,7 @@
-import { type KeyboardEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import { TrackingService } from '../../../core/tracking/trackingService';
 import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
+import { useStore } from '../../../utils/store/useStore';
 import { a11yTexts } from '../a11yTexts';
 import { useKeptCaret } from '../keptCaret';
 import { useSendMessage } from '../sendMessage';
@@ -21,7 +22,7 @@ const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing',
  */
 export function ChatInput(props: { controller: TextController }) {
   const { controller } = props;
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const text = useStore(controller, (text) => text);
   const localizations = useLocalizations();
   const texts = localizations ?? AppLocalizationsZhHant;
   const hint = texts.messageInputHint;

@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { useRead } from '../../../core/container';
 import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
+import { useStore } from '../../../utils/store/useStore';
 import { chatServiceProvider } from '../chatService';
 import './stopReply.css';
 
@@ -11,7 +11,7 @@ import './stopReply.css';
  */
 export function StopReply() {
   const service = useRead(chatServiceProvider.notifier);
-  const replying = useSyncExternalStore(service.status.subscribe, () => service.status.snapshot.replying);
+  const replying = useStore(service.status, (status) => status.replying);
   const texts = useLocalizations() ?? AppLocalizationsZhHant;
   if (!replying) return null;
   return (
