@@ -3,6 +3,7 @@ import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalSt
 import { ChatListController, type ListReading } from './chatListController';
 import type { ConversationView } from './conversationView';
 import { AT_END_WITHIN_PX } from './endPin';
+import { type FrameScroll, watchScrollByFrame } from './frameScroll';
 import { RowMeasure } from './rowMeasure';
 import { SafeChatBubble } from './widgets/ChatBubble';
 import { JumpToLatest } from './widgets/JumpToLatest';
@@ -89,9 +90,33 @@ export function MessageList(props: MessageListProps) {
   }, [list]);
   useLayoutEffect(() => () => cancelAnimationFrame(settleCheck.current), []);
 
+  // The scroller's position reaches the list once a frame (`watchScrollByFrame`): first the controller,
+  // which tells from it whether the view is pinned, then the virtualizer, which brings in the rows it
+  // shows, drawn and measured in that frame.
+  const observeOffset = useCallback(
+    (
+      instance: { scrollElement: HTMLDivElement | null },
+      offsetChanged: (offset: number, scrolling: boolean) => void,
+    ) => {
+      const element = instance.scrollElement;
+      if (!element) return;
+      return watchScrollByFrame(element, [
+        (reading, scrolling) => {
+          if (scrolling) list.scrolled(listReading(reading));
+          offsetChanged(reading.top, scrolling);
+        },
+      ]);
+    },
+    [list],
+  );
+
   const virtualizer = useVirtualizer({
     count: listed,
     getScrollElement: () => scroller.current,
+    observeElementOffset: observeOffset,
+    // Rows come in from the frame's own reading (above), not from inside a scroll event: nothing there is
+    // drawn synchronously.
+    useFlushSync: false,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     measureElement: rowMeasure.measure,
     getItemKey,
@@ -125,12 +150,9 @@ export function MessageList(props: MessageListProps) {
     },
   });
 
-  // Every move of the scroll position, the reader's or the list's own, tells whether the view is pinned.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const onScroll = () => list.scrolled(readScroller(element));
-    element.addEventListener('scroll', onScroll, { passive: true, capture: true });
     // The scroller's own box shrinks when the keyboard opens or the draft grows, and grows back when they
     // go: its content stays put, so a view held at the end would fall behind it.
     onResize.current = (entries) => {
@@ -148,7 +170,6 @@ export function MessageList(props: MessageListProps) {
     };
     resizes.observe(element);
     return () => {
-      element.removeEventListener('scroll', onScroll, { capture: true });
       resizes.unobserve(element);
     };
   }, [list, resizes, virtualizer, checkFill]);
@@ -292,6 +313,16 @@ function placeNewest(rows: HTMLElement | null, rowsHeight: number): void {
 function scrollToEnd(virtualizer: { options: { count: number }; scrollToEnd(): void }, element: HTMLElement) {
   if (virtualizer.options.count > 0) virtualizer.scrollToEnd();
   else element.scrollTop = element.scrollHeight;
+}
+
+/** A reading of the scroller taken at a frame's start; the content height is not part of it. */
+function listReading(reading: FrameScroll): ListReading {
+  return {
+    top: reading.top,
+    distanceFromEnd: reading.height - reading.top - reading.viewHeight,
+    viewHeight: reading.viewHeight,
+    contentHeight: 0,
+  };
 }
 
 /** The scroller's position and sizes; the content is the rows as drawn (none before they are). */
