@@ -133,14 +133,18 @@ export function MessageList(props: MessageListProps) {
     onChange: (instance) => {
       // The list can miss a growth that lands while its own scroll to the end settles: a view left at the
       // end goes back to it before paint. Only a height change can move the end, and reading the layout
-      // is not free, so other changes skip it.
+      // is not free (the rows just placed make it dirty), so other changes skip it. A view the reader
+      // holds away from the end has no end to follow: its reading waits for the next frame's start,
+      // where it costs no layout, as rows measured while flinging change the height every frame.
       const height = instance.getTotalSize();
       const element = scroller.current;
       if (height !== lastHeight.current && element) {
         lastHeight.current = height;
         placeNewest(rowsElement.current, height);
-        const reading = readScroller(element, rowsElement.current);
-        if (list.resized(reading)) {
+        if (!list.pinned) {
+          settleAtEnd();
+          checkFill();
+        } else if (list.resized(readScroller(element, rowsElement.current))) {
           scrollToEnd(instance, element);
           settleAtEnd();
         } else checkFill();
