@@ -85,8 +85,8 @@ interface Run {
   cost: Map<string, TraceFigures>;
   longest: Map<Renderer, number>;
   renders: { most: number; renders: number; frames: number };
-  /** Each fling's figures, by `flingKey`. */
-  flings: Map<string, FlingFigures>;
+  /** Each fling's figures, by `flingKey`, with how far it moved the view a frame. */
+  flings: Map<string, FlingFigures & { moved: number }>;
   bubbles: [number, number];
   /** Median start-up to hello of the module and of the two bare pages, ms. */
   startup: { module: number; react: number; preact: number };
@@ -142,12 +142,15 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   );
   await call(page, 'bench.end()');
 
-  const flings = new Map<string, FlingFigures>();
+  const flings = new Map<string, FlingFigures & { moved: number }>();
   const flingAll = async (list: FlingList) => {
     for (const step of FLING_STEPS_PX) {
       await settle(page);
       const lengths = await call<number[]>(page, `bench.fling(${step}, ${FLING_MAX_FRAMES})`);
-      flings.set(flingKey(list, step), flingFigures(lengths));
+      flings.set(flingKey(list, step), {
+        ...flingFigures(lengths),
+        moved: await call<number>(page, 'bench.flingMoved()'),
+      });
     }
   };
   await call(page, 'bench.mountPlain(100)');
@@ -270,7 +273,7 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
   };
   for (const step of FLING_STEPS_PX) {
     const frames = (list: FlingList) =>
-      `${list}: ${runs.map((run) => flingOf(run, list, step).frames).join(', ')} frames`;
+      `${list}: ${runs.map((run) => flingOf(run, list, step).frames).join(', ')} frames, moving ${runs.map((run) => flingOf(run, list, step).moved.toFixed(0)).join(', ')} px a frame`;
     rows.push(
       {
         figure: `fling through 10,000 messages at ${step} px a frame, frames over 50 ms`,

@@ -70,7 +70,10 @@ try {
   for (const named of CASES) {
     const [kind = '', length = '', count = ''] = named.split(':');
     if (kind === 'fling' || kind === 'plain') {
-      const figures = new Map<string, { over50: number[]; p95: number[]; frames: number[] }>();
+      const figures = new Map<
+        string,
+        { over50: number[]; p95: number[]; frames: number[]; moved: number[] }
+      >();
       for (let run = 0; run < RUNS; run++) {
         const order = run % 2 ? [...checkouts].reverse() : checkouts;
         for (const { name } of order) {
@@ -81,7 +84,8 @@ try {
           const fling = flingFigures(
             await call<number[]>(page, `bench.fling(${Number(length)}, ${FLING_MAX_FRAMES})`),
           );
-          const entry = figures.get(name) ?? { over50: [], p95: [], frames: [] };
+          const entry = figures.get(name) ?? { over50: [], p95: [], frames: [], moved: [] };
+          entry.moved.push(await call<number>(page, 'bench.flingMoved()'));
           entry.over50.push(fling.over50 * 100);
           entry.p95.push(fling.p95);
           entry.frames.push(fling.frames);
@@ -89,8 +93,8 @@ try {
         }
       }
       const cells = [...figures].map(
-        ([name, { over50, p95, frames }]) =>
-          `${name}: over 50 ms ${median(over50).toFixed(1)} % [${over50.map((v) => v.toFixed(1)).join(', ')}], p95 ${median(p95).toFixed(1)} ms [${p95.map((v) => v.toFixed(1)).join(', ')}], ${median(frames)} frames`,
+        ([name, { over50, p95, frames, moved }]) =>
+          `${name}: over 50 ms ${median(over50).toFixed(1)} % [${over50.map((v) => v.toFixed(1)).join(', ')}], p95 ${median(p95).toFixed(1)} ms [${p95.map((v) => v.toFixed(1)).join(', ')}], ${median(frames)} frames moving ${median(moved).toFixed(0)} px each`,
       );
       console.log(`${named.padEnd(16)} ${cells.join(' | ')}`);
       continue;

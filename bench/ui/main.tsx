@@ -11,6 +11,7 @@ let chat: MountedChat | null = null;
 let repository: BenchRepository | null = null;
 let container: ProviderContainer | null = null;
 let plain: Root | null = null;
+let lastFlingMoved = 0;
 
 function list(): HTMLElement {
   const element = document.querySelector<HTMLElement>('.chat-list');
@@ -75,13 +76,24 @@ const bench = {
     const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
     const lengths: number[] = [];
     let last = await nextFrame();
+    const fromEnd = () => element.scrollHeight - element.scrollTop;
+    const start = fromEnd();
     while (lengths.length < maxFrames && element.scrollTop > 0) {
       element.scrollTop -= step;
       const now = await nextFrame();
       lengths.push(now - last);
       last = now;
     }
+    lastFlingMoved = (fromEnd() - start) / Math.max(1, lengths.length);
     return lengths;
+  },
+
+  /**
+   * How far the last fling took the view from the end, per frame: the step it asked for, unless the list
+   * held the view back (or pushed it on) as it brought rows in.
+   */
+  flingMoved(): number {
+    return lastFlingMoved;
   },
 
   async end(): Promise<void> {
