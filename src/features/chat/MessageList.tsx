@@ -1,9 +1,19 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ChatListController, type ListReading } from './chatListController';
 import type { ConversationView } from './conversationView';
 import { AT_END_WITHIN_PX } from './endPin';
 import { type FrameScroll, watchScrollByFrame } from './frameScroll';
+import { RenderAhead } from './renderAhead';
 import { RowMeasure } from './rowMeasure';
 import { SafeChatBubble } from './widgets/ChatBubble';
 import { JumpToLatest } from './widgets/JumpToLatest';
@@ -110,8 +120,14 @@ export function MessageList(props: MessageListProps) {
     [list],
   );
 
+  // Older rows are drawn above the view while the list rests (`RenderAhead`): a fling moves over them.
+  const [ahead] = useState(() => new RenderAhead());
+  const [aheadStep, setAheadStep] = useState(0);
+  const rangeExtractor = useMemo(() => ahead.extractor(aheadStep), [ahead, aheadStep]);
+
   const virtualizer = useVirtualizer({
     count: listed,
+    rangeExtractor,
     getScrollElement: () => scroller.current,
     observeElementOffset: observeOffset,
     // Rows come in from the frame's own reading (above), not from inside a scroll event: nothing there is
@@ -190,6 +206,15 @@ export function MessageList(props: MessageListProps) {
     },
     [resizes],
   );
+  // A few more rows above in each frame the list rests, until `RenderAhead` has drawn what it keeps.
+  useEffect(() => {
+    if (virtualizer.isScrolling || !ahead.canGrow) return;
+    const frame = requestAnimationFrame(() => {
+      if (!virtualizer.isScrolling && ahead.grow()) setAheadStep((step) => step + 1);
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
   // The rows' box is watched too: rows that come in above a newest message that stays (a page arriving
   // under a draft) grow it without any other resize, and a view held at the end must follow.
   const rowsRef = useCallback(

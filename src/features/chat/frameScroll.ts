@@ -8,7 +8,7 @@
  */
 
 /** How long after the last scroll the list counts as no longer scrolling. */
-export const SCROLL_REST_MS = 150;
+const SCROLL_REST_MS = 150;
 
 /** Where a scroller stands, read once a frame. */
 export interface FrameScroll {
