@@ -1,9 +1,9 @@
 import type { Range } from '@tanstack/react-virtual';
 
 /** Older rows drawn above the view at most, beyond the list's overscan. */
-export const AHEAD_ROWS = 100;
+export const AHEAD_ROWS = 90;
 /** Rows added above per idle frame: a few bubbles, well inside a frame. */
-export const AHEAD_ROWS_PER_FRAME = 4;
+const AHEAD_ROWS_PER_FRAME = 4;
 
 /**
  * Which virtual rows are drawn: those in view and the overscan, as usual, and while the list rests, older
