@@ -37,7 +37,8 @@ describe.concurrent('the benchmarks, in their short runs', () => {
       'bench/ui.bench.ts',
       [
         /\| prose, main thread busy per piece, 1 KB \| \d/,
-        /\| fling through 10,000 messages, p95 frame \| \d/,
+        /\| fling through 10,000 messages at 600 px a frame, p95 frame \| \d/,
+        /\| fling through 100 messages at 300 px a frame, p95 frame against a plain list's \| \d/,
         /\| bubbles rendered, 10,000 messages against 100 \| \d/,
         /\| start-up to hello, module against bare React \| \d/,
         /\| start-up to hello, module against bare Preact \| \d/,

@@ -12,8 +12,8 @@
  * All three get the same replies (prose; one long code block) in the same pieces of 20 characters. For each
  * it reports, from a Chrome trace, the main thread's busy time and script time per piece at 1 KB and 50 KB
  * and the longest task. For ours it also reports renders of the growing bubble against frames drawn while
- * pieces come faster than frames, a fling through 10,000 and through 100 messages (share of frames over
- * 50 ms, 95th percentile frame), the bubbles that exist with 100 and 10,000 messages loaded, and start-up
+ * pieces come faster than frames, flings at 300 and 600 px a frame through 10,000 and through 100 messages
+ * and through a plain list of the same 100 rows (share of frames over 50 ms, 95th percentile frame), the bubbles that exist with 100 and 10,000 messages loaded, and start-up
  * to the bridge's hello against a bare React page and a bare Preact page, taking turns.
  *
  * Three runs (BENCH_RUNS to change); the table gives medians and each goal's verdict per run, and the bench
@@ -33,6 +33,7 @@ import { finish, SHORT, unmeasured } from './short';
 import {
   call,
   chatPieceCost,
+  type FlingFigures,
   flingFigures,
   growReply,
   median,
@@ -51,8 +52,12 @@ import type { TraceFigures } from './ui/trace';
 const RUNS = SHORT ? 1 : Number(process.env.BENCH_RUNS ?? 3);
 /** Pieces measured at each reply length, after the reply has grown to just short of it. */
 const MEASURED_PIECES = SHORT ? 3 : 12;
-/** A hard fling: this many pixels a frame, from the newest message up to the oldest. */
-const FLING_STEP_PX = 300;
+/** Hard flings: this many pixels a frame, from the newest message up to the oldest. */
+const FLING_STEPS_PX = [300, 600] as const;
+type FlingStep = (typeof FLING_STEPS_PX)[number];
+/** The fling's lists: ours through 10,000 and 100 messages, and a plain list of 100 as the yardstick. */
+const FLING_LISTS = ['10,000', '100', 'plain 100'] as const;
+type FlingList = (typeof FLING_LISTS)[number];
 const FLING_MAX_FRAMES = SHORT ? 30 : Number(process.env.BENCH_FLING_FRAMES ?? 4000);
 /** Start-up rounds, each loading the module and the two bare pages in turn. */
 const STARTUP_ROUNDS = SHORT ? 1 : 5;
@@ -80,8 +85,8 @@ interface Run {
   cost: Map<string, TraceFigures>;
   longest: Map<Renderer, number>;
   renders: { most: number; renders: number; frames: number };
-  fling: { over50: number; p95: number; frames: number };
-  fling100: { over50: number; p95: number; frames: number };
+  /** Each fling's figures, by `flingKey`, with how far it moved the view a frame. */
+  flings: Map<string, FlingFigures & { moved: number }>;
   bubbles: [number, number];
   /** Median start-up to hello of the module and of the two bare pages, ms. */
   startup: { module: number; react: number; preact: number };
@@ -91,6 +96,7 @@ interface Run {
 const STARTUP_PAGES = { module: 'module', react: 'bare', preact: 'bare-preact' } as const;
 
 const costKey = (renderer: Renderer, kind: Kind, size: Size) => `${renderer}|${kind}|${size}`;
+const flingKey = (list: FlingList, step: FlingStep) => `${list}|${step}`;
 
 async function oneRun(browser: Browser, url: string): Promise<Run> {
   const cost = new Map<string, TraceFigures>();
@@ -136,17 +142,25 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   );
   await call(page, 'bench.end()');
 
+  const flings = new Map<string, FlingFigures & { moved: number }>();
+  const flingAll = async (list: FlingList) => {
+    for (const step of FLING_STEPS_PX) {
+      await settle(page);
+      const lengths = await call<number[]>(page, `bench.fling(${step}, ${FLING_MAX_FRAMES})`);
+      flings.set(flingKey(list, step), {
+        ...flingFigures(lengths),
+        moved: await call<number>(page, 'bench.flingMoved()'),
+      });
+    }
+  };
+  await call(page, 'bench.mountPlain(100)');
+  await flingAll('plain 100');
   await call(page, 'bench.mount(100)');
   const few = await call<number>(page, 'bench.bubbles()');
-  const fling100 = flingFigures(
-    await call<number[]>(page, `bench.fling(${FLING_STEP_PX}, ${FLING_MAX_FRAMES})`),
-  );
+  await flingAll('100');
   await call(page, 'bench.mount(10000)');
   const many = await call<number>(page, 'bench.bubbles()');
-  await settle(page);
-  const fling = flingFigures(
-    await call<number[]>(page, `bench.fling(${FLING_STEP_PX}, ${FLING_MAX_FRAMES})`),
-  );
+  await flingAll('10,000');
   await ours.context.close();
 
   const times = { module: [] as number[], react: [] as number[], preact: [] as number[] };
@@ -162,8 +176,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     cost,
     longest,
     renders,
-    fling,
-    fling100,
+    flings,
     bubbles: [few, many],
     startup: { module: median(times.module), react: median(times.react), preact: median(times.preact) },
   };
@@ -174,14 +187,18 @@ function unmeasuredOf(run: Run): string[] {
   const figures: Record<string, number> = {
     'renders of the growing bubble': run.renders.renders,
     'frames while the bubble grew': run.renders.frames,
-    'fling frames, 10,000 messages': run.fling.frames,
-    'fling frames, 100 messages': run.fling100.frames,
     'bubbles with 100 messages': run.bubbles[0],
     'bubbles with 10,000 messages': run.bubbles[1],
     'start-up, module': run.startup.module,
     'start-up, bare React': run.startup.react,
     'start-up, bare Preact': run.startup.preact,
   };
+  for (const list of FLING_LISTS) {
+    for (const step of FLING_STEPS_PX) {
+      figures[`fling frames, ${list} messages, ${step} px`] =
+        run.flings.get(flingKey(list, step))?.frames ?? 0;
+    }
+  }
   for (const renderer of RENDERERS) {
     for (const [kind] of KINDS) {
       for (const [size] of SIZES) {
@@ -205,6 +222,7 @@ interface Row {
 }
 
 const ms = (value: number) => `${value.toFixed(value >= 100 ? 0 : 1)} ms`;
+const percent = (value: number) => `${value.toFixed(1)} %`;
 const times = (value: number) => `${value.toFixed(value >= 10 ? 0 : 1)}x`;
 
 function table(runs: Run[]): { lines: string[]; missed: string[] } {
@@ -248,26 +266,45 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
     goal: { text: '≤ 1', met: (value) => value <= 1 },
     extra: `renders/frames in all: ${runs.map((run) => `${run.renders.renders}/${run.renders.frames}`).join(', ')}`,
   });
-  for (const [label, pick] of [
-    ['10,000', (run: Run) => run.fling],
-    ['100', (run: Run) => run.fling100],
-  ] as const) {
-    rows.push({
-      figure: `fling through ${label} messages, frames over 50 ms`,
-      values: runs.map((run) => pick(run).over50 * 100),
-      format: (value) => `${value.toFixed(1)} %`,
-      ...(label === '10,000' ? { goal: { text: '≤ 5 %', met: (value: number) => value <= 5 } } : {}),
-      extra: `${runs.map((run) => pick(run).frames).join(', ')} frames`,
-    });
-    rows.push({
-      figure: `fling through ${label} messages, p95 frame`,
-      values: runs.map((run) => pick(run).p95),
-      format: ms,
-      // Frames last whole vsync intervals: two of them at 60 Hz read as 33.3 to 33.4 ms.
-      ...(label === '10,000'
-        ? { goal: { text: '≤ 33 ms (2 frames)', met: (value: number) => value <= TWO_FRAMES_MS } }
-        : {}),
-    });
+  const flingOf = (run: Run, list: FlingList, step: FlingStep) => {
+    const figures = run.flings.get(flingKey(list, step));
+    if (!figures) throw new Error(`no fling through ${list} at ${step} px`);
+    return figures;
+  };
+  for (const step of FLING_STEPS_PX) {
+    const frames = (list: FlingList) =>
+      `${list}: ${runs.map((run) => flingOf(run, list, step).frames).join(', ')} frames, moving ${runs.map((run) => flingOf(run, list, step).moved.toFixed(0)).join(', ')} px a frame`;
+    rows.push(
+      {
+        figure: `fling through 10,000 messages at ${step} px a frame, frames over 50 ms`,
+        values: runs.map((run) => flingOf(run, '10,000', step).over50 * 100),
+        format: percent,
+        goal: { text: '≤ 2 %', met: (value) => value <= 2 },
+        extra: frames('10,000'),
+      },
+      {
+        figure: `fling through 10,000 messages at ${step} px a frame, p95 frame`,
+        values: runs.map((run) => flingOf(run, '10,000', step).p95),
+        format: ms,
+        // Frames last whole vsync intervals: two of them at 60 Hz read as 33.3 to 33.4 ms.
+        goal: { text: '≤ 33.4 ms (2 frames)', met: (value) => value <= TWO_FRAMES_MS },
+      },
+      {
+        figure: `fling through 100 messages at ${step} px a frame, frames over 50 ms`,
+        values: runs.map((run) => flingOf(run, '100', step).over50 * 100),
+        format: percent,
+        goal: { text: 'none', met: (value) => value === 0 },
+        extra: `${frames('100')}; plain list: ${runs.map((run) => percent(flingOf(run, 'plain 100', step).over50 * 100)).join(', ')}`,
+      },
+      {
+        // Against the plain list of the same run: the same moment of the machine.
+        figure: `fling through 100 messages at ${step} px a frame, p95 frame against a plain list's`,
+        values: runs.map((run) => flingOf(run, '100', step).p95 / flingOf(run, 'plain 100', step).p95),
+        format: (value) => `${value.toFixed(2)}x`,
+        goal: { text: '≤ 1.2x', met: (value) => value <= 1.2 },
+        extra: `ours/plain list: ${runs.map((run) => `${ms(flingOf(run, '100', step).p95)}/${ms(flingOf(run, 'plain 100', step).p95)}`).join(', ')}`,
+      },
+    );
   }
   rows.push({
     figure: 'bubbles rendered, 10,000 messages against 100',

@@ -266,6 +266,54 @@ describe('the message list', () => {
     expect(host.pageErrors).toEqual([]);
   });
 
+  it('follows a fling frame by frame: every step moves the rows on screen by as much as the reader scrolled', async () => {
+    // A first page long enough to fling through, of messages taller than the list guesses before it
+    // measures them: the rows the fling reaches are drawn and measured while it goes on.
+    const config = testConfig();
+    for (let i = 0; i < 24; i++) {
+      const content = `第 ${i} 則通知：${'訂單已經發貨，請留意送貨通知。'.repeat(3 + (i % 4))}`;
+      await addBackendSystemMessage(String(config.accessToken), content, true);
+    }
+    const host = await openChat({ config });
+    const { page } = host;
+    // Up a step every frame, as a fling scrolls, from the newest message to near the top of what is
+    // loaded. Each frame, the row in the middle of the view is noted with its place on screen, and the
+    // next frame tells how far that row has moved: the list must neither hold the view back nor add to
+    // the reader's move while it brings in and measures the rows the fling reaches.
+    for (const step of [40, 100]) {
+      await page.$eval('.chat-list', (list) => list.scrollTo({ top: list.scrollHeight }));
+      await atBottom(page);
+      const moves = await page.$eval(
+        '.chat-list',
+        (list, step) =>
+          new Promise<number[]>((resolve) => {
+            const moves: number[] = [];
+            let noted: { row: Element; top: number } | null = null;
+            const frame = () => {
+              if (noted?.row.isConnected)
+                moves.push(Math.round(noted.row.getBoundingClientRect().top - noted.top));
+              const box = list.getBoundingClientRect();
+              const row = document
+                .elementFromPoint(box.left + 40, box.top + box.height / 2)
+                ?.closest('.chat-list__row');
+              noted = row ? { row, top: row.getBoundingClientRect().top } : null;
+              if (list.scrollTop < step + 300 || moves.length >= 12) {
+                resolve(moves);
+                return;
+              }
+              list.scrollTop -= step;
+              requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+        step,
+      );
+      expect(moves.length, `frames of the fling at ${step} px`).toBeGreaterThanOrEqual(4);
+      expect(moves, `rows moved per frame at ${step} px a frame`).toEqual(moves.map(() => step));
+    }
+    expect(host.pageErrors).toEqual([]);
+  });
+
   it('offers a way back to the newest message from more than a screen above it, with what came in', async () => {
     const config = testConfig();
     const host = await openChat({ config });

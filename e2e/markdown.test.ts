@@ -139,7 +139,12 @@ describe('the Markdown of a message', () => {
       .toEqual(expect.arrayContaining(['Press <Enter> to continue', '訂單編號 <MV-250611> 未收到']));
     await page.locator('.md-html', { hasText: '<!-- 備註 --> 你好' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('.md-plain').count(), { timeout: 20_000 }).toBe(4);
-    expect(await page.locator('.md blockquote, .md li').count()).toBe(0);
+    // In the five newest rows: this test's three messages, the send and its reply. The list also draws
+    // older rows above the view (the seeded history has lists of its own).
+    const nested = await page.$$eval('.chat-list__row', (rows) =>
+      rows.slice(-5).reduce((sum, row) => sum + row.querySelectorAll('.md blockquote, .md li').length, 0),
+    );
+    expect(nested).toBe(0);
     expect(host.pageErrors).toEqual([]);
   });
 });

@@ -6,7 +6,9 @@ import { environmentConfigProvider } from '../../src/core/configProviders';
 import { ProviderContainer, ProviderScope } from '../../src/core/container';
 import { setContainer } from '../../src/core/global';
 import { ChatScreen } from '../../src/features/chat/ChatScreen';
+import { SafeChatBubble } from '../../src/features/chat/widgets/ChatBubble';
 import { AppLocalizationsZhHant, LocalizationsContext } from '../../src/l10n/appLocalizations';
+import type { Message } from '../../src/shared/models/message';
 import { NavigatorView } from '../../src/shared/navigation/NavigatorView';
 import { NavigatorState, NoSwipeBackPageRoute } from '../../src/shared/navigation/navigator';
 import { chatRepositoryImplProvider } from '../../src/shared/repositories/repositories_impl/chatRepositoryImpl';
@@ -54,4 +56,35 @@ export async function mountChat(
   while (document.querySelectorAll('.chat-bubble').length === 0) await frame();
   await frames(settleFrames);
   return { root, container };
+}
+
+/**
+ * The fling's yardstick: `messages` (newest first) as a plain list, every row drawn once in the page's own
+ * flow with the chat's own bubbles, in a scroller as tall as the page: no virtual list, nothing to do
+ * while it scrolls but the browser's own work. Shown in #root in place of `previous`; waits until drawn.
+ */
+export async function mountPlainList(
+  messages: readonly Message[],
+  previous: MountedChat | null,
+): Promise<Root> {
+  previous?.root.unmount();
+  const element = document.getElementById('root');
+  if (!element) throw new Error('no #root');
+  const root = createRoot(element);
+  root.render(
+    <LocalizationsContext.Provider value={AppLocalizationsZhHant}>
+      <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+        <div className="chat-list">
+          {[...messages].reverse().map((message) => (
+            <div key={message.messageId} className="chat-list__row" style={{ position: 'relative' }}>
+              <SafeChatBubble message={message} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </LocalizationsContext.Provider>,
+  );
+  while (document.querySelectorAll('.chat-bubble').length < messages.length) await frame();
+  await frames(10);
+  return root;
 }

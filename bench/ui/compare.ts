@@ -6,7 +6,10 @@
  * node_modules). `BENCH_CASES` picks replies and lengths (default
  * `prose:1024,prose:51200,code:1024,code:51200,zh:1024,zh:51200`; `zh` is long Chinese paragraphs with
  * no markup, the fixture a paragraph-level change shows on), `BENCH_RUNS` the turns (default 5). Prints
- * the medians of main-thread busy and script time per piece.
+ * the medians of main-thread busy and script time per piece. A case `fling:STEP:COUNT` flings through
+ * COUNT messages at STEP px a frame instead (`plain:STEP:COUNT` through a plain list of them), and prints
+ * the medians of the share of frames over 50 ms and of the 95th percentile frame (`BENCH_FLING_FRAMES`
+ * caps the frames of one fling).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,10 +19,11 @@ import { findChromium } from '../../e2e/harness/browser';
 import { startStaticServer } from '../../scripts/staticServer';
 import { longCode, longProse } from '../../src/test/markdownFixtures';
 import { buildBenchPage } from '../buildPage';
-import { chatPieceCost, median, throttledPage } from './measure';
+import { call, chatPieceCost, flingFigures, median, settle, throttledPage } from './measure';
 
 const MEASURED_PIECES = 24;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const FLING_MAX_FRAMES = Number(process.env.BENCH_FLING_FRAMES ?? 4000);
 const CASES = (
   process.env.BENCH_CASES ?? 'prose:1024,prose:51200,code:1024,code:51200,zh:1024,zh:51200'
 ).split(',');
@@ -64,7 +68,37 @@ try {
     pages.set(name, page);
   }
   for (const named of CASES) {
-    const [kind = '', length = ''] = named.split(':');
+    const [kind = '', length = '', count = ''] = named.split(':');
+    if (kind === 'fling' || kind === 'plain') {
+      const figures = new Map<
+        string,
+        { over50: number[]; p95: number[]; frames: number[]; moved: number[] }
+      >();
+      for (let run = 0; run < RUNS; run++) {
+        const order = run % 2 ? [...checkouts].reverse() : checkouts;
+        for (const { name } of order) {
+          const page = pages.get(name);
+          if (!page) continue;
+          await call(page, `bench.${kind === 'plain' ? 'mountPlain' : 'mount'}(${Number(count)})`);
+          await settle(page);
+          const fling = flingFigures(
+            await call<number[]>(page, `bench.fling(${Number(length)}, ${FLING_MAX_FRAMES})`),
+          );
+          const entry = figures.get(name) ?? { over50: [], p95: [], frames: [], moved: [] };
+          entry.moved.push(await call<number>(page, 'bench.flingMoved()'));
+          entry.over50.push(fling.over50 * 100);
+          entry.p95.push(fling.p95);
+          entry.frames.push(fling.frames);
+          figures.set(name, entry);
+        }
+      }
+      const cells = [...figures].map(
+        ([name, { over50, p95, frames, moved }]) =>
+          `${name}: over 50 ms ${median(over50).toFixed(1)} % [${over50.map((v) => v.toFixed(1)).join(', ')}], p95 ${median(p95).toFixed(1)} ms [${p95.map((v) => v.toFixed(1)).join(', ')}], ${median(frames)} frames moving ${median(moved).toFixed(0)} px each`,
+      );
+      console.log(`${named.padEnd(16)} ${cells.join(' | ')}`);
+      continue;
+    }
     const make = replies[kind];
     if (!make) throw new Error(`no reply ${kind}`);
     const reply = make(Number(length));

@@ -1,14 +1,17 @@
 // The UI bench page: the real chat screen (state holder, list, bubbles, Markdown) over a repository played
 // in the page, driven by bench/ui.bench.ts through `window.bench`.
+import type { Root } from 'react-dom/client';
 import type { ProviderContainer } from '../../src/core/container';
 import { chatServiceProvider } from '../../src/features/chat/chatService';
 import { BenchRepository, history } from './benchRepository';
-import { frames, type MountedChat, mountChat } from './chatPage';
+import { frames, type MountedChat, mountChat, mountPlainList } from './chatPage';
 import '../../src/main/app.css';
 
 let chat: MountedChat | null = null;
 let repository: BenchRepository | null = null;
 let container: ProviderContainer | null = null;
+let plain: Root | null = null;
+let lastFlingMoved = 0;
 
 function list(): HTMLElement {
   const element = document.querySelector<HTMLElement>('.chat-list');
@@ -19,9 +22,20 @@ function list(): HTMLElement {
 const bench = {
   /** Shows the chat with a history of `count` messages and waits until it has settled at the bottom. */
   async mount(count: number): Promise<void> {
+    plain?.unmount();
+    plain = null;
     repository = new BenchRepository(history(count));
     chat = await mountChat(repository, chat, 20);
     container = chat.container;
+  },
+
+  /** Shows `count` messages of the same history as a plain list instead (the fling's yardstick). */
+  async mountPlain(count: number): Promise<void> {
+    plain?.unmount();
+    plain = await mountPlainList(history(count), chat);
+    chat = null;
+    repository = null;
+    container = null;
   },
 
   bubbles(): number {
@@ -62,13 +76,24 @@ const bench = {
     const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
     const lengths: number[] = [];
     let last = await nextFrame();
+    const fromEnd = () => element.scrollHeight - element.scrollTop;
+    const start = fromEnd();
     while (lengths.length < maxFrames && element.scrollTop > 0) {
       element.scrollTop -= step;
       const now = await nextFrame();
       lengths.push(now - last);
       last = now;
     }
+    lastFlingMoved = (fromEnd() - start) / Math.max(1, lengths.length);
     return lengths;
+  },
+
+  /**
+   * How far the last fling took the view from the end, per frame: the step it asked for, unless the list
+   * held the view back (or pushed it on) as it brought rows in.
+   */
+  flingMoved(): number {
+    return lastFlingMoved;
   },
 
   async end(): Promise<void> {

@@ -178,8 +178,14 @@ export async function rendersPerFrame(
   );
 }
 
-/** Share of frames over 50 ms and the 95th percentile frame of a fling. */
-export function flingFigures(lengths: readonly number[]): { over50: number; p95: number; frames: number } {
+/** Share of frames over 50 ms and the 95th percentile frame of a fling, and how many frames it took. */
+export interface FlingFigures {
+  over50: number;
+  p95: number;
+  frames: number;
+}
+
+export function flingFigures(lengths: readonly number[]): FlingFigures {
   return {
     over50: lengths.filter((length) => length > 50).length / Math.max(1, lengths.length),
     p95: percentile(lengths, 0.95),

@@ -1,8 +1,19 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ChatListController, type ListReading } from './chatListController';
 import type { ConversationView } from './conversationView';
 import { AT_END_WITHIN_PX } from './endPin';
+import { type FrameScroll, watchScrollByFrame } from './frameScroll';
+import { RenderAhead } from './renderAhead';
 import { RowMeasure } from './rowMeasure';
 import { SafeChatBubble } from './widgets/ChatBubble';
 import { JumpToLatest } from './widgets/JumpToLatest';
@@ -89,9 +100,39 @@ export function MessageList(props: MessageListProps) {
   }, [list]);
   useLayoutEffect(() => () => cancelAnimationFrame(settleCheck.current), []);
 
+  // The scroller's position reaches the list once a frame (`watchScrollByFrame`): first the controller,
+  // which tells from it whether the view is pinned, then the virtualizer, which brings in the rows it
+  // shows, drawn and measured in that frame.
+  const observeOffset = useCallback(
+    (
+      instance: { scrollElement: HTMLDivElement | null },
+      offsetChanged: (offset: number, scrolling: boolean) => void,
+    ) => {
+      const element = instance.scrollElement;
+      if (!element) return;
+      return watchScrollByFrame(element, [
+        (reading, scrolling) => {
+          if (scrolling) list.scrolled(listReading(reading));
+          offsetChanged(reading.top, scrolling);
+        },
+      ]);
+    },
+    [list],
+  );
+
+  // Older rows are drawn above the view while the list rests (`RenderAhead`): a fling moves over them.
+  const [ahead] = useState(() => new RenderAhead());
+  const [aheadStep, setAheadStep] = useState(0);
+  const rangeExtractor = useMemo(() => ahead.extractor(aheadStep), [ahead, aheadStep]);
+
   const virtualizer = useVirtualizer({
     count: listed,
+    rangeExtractor,
     getScrollElement: () => scroller.current,
+    observeElementOffset: observeOffset,
+    // Rows come in from the frame's own reading (above), not from inside a scroll event: nothing there is
+    // drawn synchronously.
+    useFlushSync: false,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     measureElement: rowMeasure.measure,
     getItemKey,
@@ -108,14 +149,18 @@ export function MessageList(props: MessageListProps) {
     onChange: (instance) => {
       // The list can miss a growth that lands while its own scroll to the end settles: a view left at the
       // end goes back to it before paint. Only a height change can move the end, and reading the layout
-      // is not free, so other changes skip it.
+      // is not free (the rows just placed make it dirty), so other changes skip it. A view the reader
+      // holds away from the end has no end to follow: its reading waits for the next frame's start,
+      // where it costs no layout, as rows measured while flinging change the height every frame.
       const height = instance.getTotalSize();
       const element = scroller.current;
       if (height !== lastHeight.current && element) {
         lastHeight.current = height;
         placeNewest(rowsElement.current, height);
-        const reading = readScroller(element, rowsElement.current);
-        if (list.resized(reading)) {
+        if (!list.pinned) {
+          settleAtEnd();
+          checkFill();
+        } else if (list.resized(readScroller(element, rowsElement.current))) {
           scrollToEnd(instance, element);
           settleAtEnd();
         } else checkFill();
@@ -125,12 +170,9 @@ export function MessageList(props: MessageListProps) {
     },
   });
 
-  // Every move of the scroll position, the reader's or the list's own, tells whether the view is pinned.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const onScroll = () => list.scrolled(readScroller(element));
-    element.addEventListener('scroll', onScroll, { passive: true, capture: true });
     // The scroller's own box shrinks when the keyboard opens or the draft grows, and grows back when they
     // go: its content stays put, so a view held at the end would fall behind it.
     onResize.current = (entries) => {
@@ -148,7 +190,6 @@ export function MessageList(props: MessageListProps) {
     };
     resizes.observe(element);
     return () => {
-      element.removeEventListener('scroll', onScroll, { capture: true });
       resizes.unobserve(element);
     };
   }, [list, resizes, virtualizer, checkFill]);
@@ -165,6 +206,15 @@ export function MessageList(props: MessageListProps) {
     },
     [resizes],
   );
+  // A few more rows above in each frame the list rests, until `RenderAhead` has drawn what it keeps.
+  useEffect(() => {
+    if (virtualizer.isScrolling || !ahead.canGrow) return;
+    const frame = requestAnimationFrame(() => {
+      if (!virtualizer.isScrolling && ahead.grow()) setAheadStep((step) => step + 1);
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
   // The rows' box is watched too: rows that come in above a newest message that stays (a page arriving
   // under a draft) grow it without any other resize, and a view held at the end must follow.
   const rowsRef = useCallback(
@@ -292,6 +342,16 @@ function placeNewest(rows: HTMLElement | null, rowsHeight: number): void {
 function scrollToEnd(virtualizer: { options: { count: number }; scrollToEnd(): void }, element: HTMLElement) {
   if (virtualizer.options.count > 0) virtualizer.scrollToEnd();
   else element.scrollTop = element.scrollHeight;
+}
+
+/** A reading of the scroller taken at a frame's start; the content height is not part of it. */
+function listReading(reading: FrameScroll): ListReading {
+  return {
+    top: reading.top,
+    distanceFromEnd: reading.height - reading.top - reading.viewHeight,
+    viewHeight: reading.viewHeight,
+    contentHeight: 0,
+  };
 }
 
 /** The scroller's position and sizes; the content is the rows as drawn (none before they are). */
