@@ -1,0 +1,148 @@
+import type { Nodes, Paragraph, PhrasingContent, Root, Text } from 'mdast';
+import type { Point, Position } from 'unist';
+import { parseMarkdown } from './markdownPipeline';
+
+/**
+ * Characters that may belong to an inline construct still open (a delimiter run that may yet close, a
+ * bracket, a code span's backticks, an autolink or HTML opened with "<"). Text before a resume point must
+ * hold none of them: then nothing written after it can reach back into it.
+ */
+const OPEN_MARKS = /[*_~[\]`<]/;
+/** Inline nodes that are closed once parsed: what follows them cannot change them. */
+const CLOSED = new Set(['text', 'strong', 'emphasis', 'delete', 'inlineCode', 'link', 'image', 'break']);
+/**
+ * A line made of these characters alone could still become a table's delimiter row, a heading's
+ * underline or a thematic break with more of them after it.
+ */
+const LINE_MARKS = /^[-=*_|:+ ]*$/;
+/** The start of a line that begins a block of its own (a heading, list, quote, fence, HTML, definition). */
+const BLOCK_START = /^(?:#{1,6}(?:[ \t]|$)|(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)|[>[<]|`{3}|~{3}|[-*_]{3})/;
+
+/** Whether a node and all it holds are closed and hold no text that could still open something. */
+function closedNode(node: Nodes): boolean {
+  if (!CLOSED.has(node.type)) return false;
+  if (node.type === 'text') return node.data === undefined && !OPEN_MARKS.test(node.value);
+  if ('children' in node) return (node.children as Nodes[]).every(closedNode);
+  return true;
+}
+
+interface ResumePoint {
+  /** The paragraph child that holds the point. */
+  readonly index: number;
+  /** Where in that text's value the rest starts. */
+  readonly cut: number;
+  /** Offset in the block's text. */
+  readonly offset: number;
+}
+
+/**
+ * The last place in the paragraph, right after a space inside a plain text, before which everything is
+ * closed and free of open marks. Parsing from there on gives what a parse of the whole text gives there.
+ */
+function lastResumePoint(paragraph: Paragraph, before: string): ResumePoint | null {
+  let found: ResumePoint | null = null;
+  const children = paragraph.children;
+  for (let index = 0; index < children.length; index++) {
+    const child = children[index] as PhrasingContent;
+    if (child.type !== 'text') {
+      if (!closedNode(child)) return found;
+      continue;
+    }
+    const start = child.position?.start.offset;
+    const end = child.position?.end.offset;
+    if (child.data !== undefined || start === undefined || end === undefined) return found;
+    const { value } = child;
+    // A text written with escapes or entities reads otherwise than its source: no point inside it.
+    const asWritten = before.slice(start, end) === value;
+    for (let i = 0; i < value.length; i++) {
+      const char = value[i] as string;
+      if (OPEN_MARKS.test(char)) return found;
+      if (!asWritten || char !== ' ') continue;
+      const next = value[i + 1];
+      if (next === undefined || next === ' ' || next === '\t' || next === '\n') continue;
+      found = { index, cut: i + 1, offset: start + i + 1 };
+    }
+  }
+  return found;
+}
+
+/** Moves every position in a tree parsed from text starting at `origin` (one line) to the block's text. */
+function shiftTree(node: Nodes, origin: Point): void {
+  if (node.position) node.position = shifted(node.position, origin);
+  if ('children' in node) for (const child of node.children as Nodes[]) shiftTree(child, origin);
+}
+
+function shifted(position: Position, origin: Point): Position {
+  return { start: shiftedPoint(position.start, origin), end: shiftedPoint(position.end, origin) };
+}
+
+function shiftedPoint(point: Point, origin: Point): Point {
+  return {
+    line: origin.line + point.line - 1,
+    column: origin.column + point.column - 1,
+    offset: (origin.offset ?? 0) + (point.offset ?? 0),
+  };
+}
+
+/**
+ * Carries the drawn tree of `before` over to `after`, which is `before` with more characters at its end
+ * and no line break among them, by parsing only the end of its one paragraph: from the last space before
+ * which every inline construct is closed (no delimiter, bracket, backtick or "<" left open) on the
+ * paragraph's last line, where that line can no longer turn into a delimiter row, an underline or a
+ * thematic break. The parse of that rest is joined to the nodes before it as a parse of the whole text
+ * joins them, the two texts at the seam made one. The tree is changed in place into the tree a parse of
+ * `after` gives, and true returned; otherwise it is left as it was and false returned.
+ */
+export function resumeParagraph(tree: Root, before: string, after: string): boolean {
+  if (after.length <= before.length || !after.startsWith(before)) return false;
+  if (/[\r\n]/.test(after.slice(before.length)) || before.includes('\r')) return false;
+  const paragraph = tree.children.length === 1 ? tree.children[0] : undefined;
+  if (paragraph?.type !== 'paragraph' || paragraph.data !== undefined || !paragraph.position) return false;
+  const point = lastResumePoint(paragraph, before);
+  if (!point) return false;
+  const { offset } = point;
+  const lineStart = before.lastIndexOf('\n', offset - 1) + 1;
+  const line = before.slice(lineStart, offset);
+  if (before.includes('\n', offset) || line.includes('\t') || LINE_MARKS.test(line)) return false;
+  const rest = after.slice(offset);
+  if (BLOCK_START.test(rest)) return false;
+  const split = paragraph.children[point.index] as Text;
+  const splitStart = split.position?.start;
+  if (!splitStart || !tree.position) return false;
+
+  const restTree = parseMarkdown(rest);
+  const restParagraph = restTree.children.length === 1 ? restTree.children[0] : undefined;
+  if (restParagraph?.type !== 'paragraph' || !restParagraph.position || !restTree.position) return false;
+  const origin: Point = {
+    line: splitStart.line + (before.slice(splitStart.offset, offset).split('\n').length - 1),
+    column: offset - lineStart + 1,
+    offset,
+  };
+  shiftTree(restTree, origin);
+  const head: Text = {
+    type: 'text',
+    value: split.value.slice(0, point.cut),
+    position: { start: splitStart, end: origin },
+  };
+  const [first, ...others] = restParagraph.children;
+  // The texts either side of the seam are one text in a parse of the whole; a text the parser's address
+  // step cut out of a longer one has no position, and neither has the whole one.
+  const seam: PhrasingContent[] =
+    first?.type === 'text'
+      ? [
+          first.position
+            ? {
+                type: 'text',
+                value: head.value + first.value,
+                position: { start: splitStart, end: first.position.end },
+              }
+            : { type: 'text', value: head.value + first.value },
+        ]
+      : first
+        ? [head, first]
+        : [head];
+  paragraph.children = [...paragraph.children.slice(0, point.index), ...seam, ...others];
+  paragraph.position = { start: paragraph.position.start, end: restParagraph.position.end };
+  tree.position = { start: tree.position.start, end: restTree.position.end };
+  return true;
+}
