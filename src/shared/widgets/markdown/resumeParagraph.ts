@@ -1,6 +1,8 @@
 import type { Nodes, Paragraph, PhrasingContent, Root, Text } from 'mdast';
-import type { Point, Position } from 'unist';
 import { parseMarkdown } from './markdownPipeline';
+
+type Position = NonNullable<Text['position']>;
+type Point = Position['start'];
 
 /**
  * Characters that may belong to an inline construct still open (a delimiter run that may yet close, a
