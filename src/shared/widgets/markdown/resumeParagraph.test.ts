@@ -34,6 +34,11 @@ describe('resumeParagraph', () => {
     ['after a hard line break', 'First line  \nsecond one', ', then'],
     ['spaces before the addition', 'Some text  more', '   *x*  '],
     ['a closer that finds no opener', 'Some text', ' goes** on_'],
+    ['the last item of a list', '- point one of 4\n- point two', ' of **4**'],
+    ['an item of a nested list', '1. first\n   - inner item and', ' *more*'],
+    ['a quote', '> quoted text and', ' `code`'],
+    ['a lazy line of a quote', '> quoted\nlazy text', ' and *x*'],
+    ['a task list item', '- [ ] task to', ' *do*'],
   ])('takes %s', (_name, before, added) => {
     expect(resumesLikeAParse(before, before + added)).toBe(true);
   });
@@ -49,7 +54,8 @@ describe('resumeParagraph', () => {
     ['the rest would start a heading', 'Word #', 'Word # x'],
     ['an addition with a line break', 'Some text', 'Some text\nmore'],
     ['a heading', '# Title and', '# Title and *more*'],
-    ['a list', '- item and', '- item and *more*'],
+    ['a table', '|a|b|\n|-|-|\n|1 and', '|a|b|\n|-|-|\n|1 and *x*'],
+    ['a code block in a list item', '- ```\n  code and', '- ```\n  code and *x*'],
     ['a text with a lone carriage return', 'One\rtwo and', 'One\rtwo and *x*'],
     ['a tab on the last line', 'One\ttwo and', 'One\ttwo and *x*'],
     ['a text that does not grow from the one before', 'Some text', 'Other text'],

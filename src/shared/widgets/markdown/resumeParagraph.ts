@@ -10,6 +10,7 @@ type Point = Position['start'];
  * hold none of them: then nothing written after it can reach back into it.
  */
 const OPEN_MARKS = /[*_~[\]`<]/;
+const SPACE = 0x20;
 /** Inline nodes that are closed once parsed: what follows them cannot change them. */
 const CLOSED = new Set(['text', 'strong', 'emphasis', 'delete', 'inlineCode', 'link', 'image', 'break']);
 /**
@@ -54,16 +55,19 @@ function lastResumePoint(paragraph: Paragraph, before: string): ResumePoint | nu
     const end = child.position?.end.offset;
     if (child.data !== undefined || start === undefined || end === undefined) return found;
     const { value } = child;
+    const stop = value.search(OPEN_MARKS);
     // A text written with escapes or entities reads otherwise than its source: no point inside it.
-    const asWritten = before.slice(start, end) === value;
-    for (let i = 0; i < value.length; i++) {
-      const char = value[i] as string;
-      if (OPEN_MARKS.test(char)) return found;
-      if (!asWritten || char !== ' ') continue;
-      const next = value[i + 1];
-      if (next === undefined || next === ' ' || next === '\t' || next === '\n') continue;
-      found = { index, cut: i + 1, offset: start + i + 1 };
+    if (before.slice(start, end) === value) {
+      // The last space before the first open mark that a character other than white space follows.
+      for (let i = (stop < 0 ? value.length : stop) - 1; i >= 0; i--) {
+        if (value.charCodeAt(i) !== SPACE) continue;
+        const next = value[i + 1];
+        if (next === undefined || next === ' ' || next === '\t' || next === '\n') continue;
+        found = { index, cut: i + 1, offset: start + i + 1 };
+        break;
+      }
     }
+    if (stop >= 0) return found;
   }
   return found;
 }
@@ -98,8 +102,9 @@ function shiftedPoint(point: Point, origin: Point): Point {
 export function resumeParagraph(tree: Root, before: string, after: string): boolean {
   if (after.length <= before.length || !after.startsWith(before)) return false;
   if (/[\r\n]/.test(after.slice(before.length)) || before.includes('\r')) return false;
-  const paragraph = tree.children.length === 1 ? tree.children[0] : undefined;
-  if (paragraph?.type !== 'paragraph' || paragraph.data !== undefined || !paragraph.position) return false;
+  const path = lastParagraph(tree);
+  if (!path) return false;
+  const { paragraph, containers } = path;
   const point = lastResumePoint(paragraph, before);
   if (!point) return false;
   const { offset } = point;
@@ -107,10 +112,10 @@ export function resumeParagraph(tree: Root, before: string, after: string): bool
   const line = before.slice(lineStart, offset);
   if (before.includes('\n', offset) || line.includes('\t') || LINE_MARKS.test(line)) return false;
   const rest = after.slice(offset);
-  if (BLOCK_START.test(rest)) return false;
+  if (BLOCK_START.test(rest) || (rest.startsWith('[') && rest.includes(']:'))) return false;
   const split = paragraph.children[point.index] as Text;
   const splitStart = split.position?.start;
-  if (!splitStart || !tree.position) return false;
+  if (!splitStart || !paragraph.position) return false;
 
   const restTree = parseMarkdown(rest);
   const restParagraph = restTree.children.length === 1 ? restTree.children[0] : undefined;
@@ -144,7 +149,34 @@ export function resumeParagraph(tree: Root, before: string, after: string): bool
         ? [head, first]
         : [head];
   paragraph.children = [...paragraph.children.slice(0, point.index), ...seam, ...others];
-  paragraph.position = { start: paragraph.position.start, end: restParagraph.position.end };
-  tree.position = { start: tree.position.start, end: restTree.position.end };
+  // The paragraph and the list items and quotes around it end where it does, the whole text at its end.
+  const end = restParagraph.position.end;
+  for (const node of [paragraph, ...containers]) {
+    if (node.position) node.position = { start: node.position.start, end: { ...end } };
+  }
+  if (tree.position) tree.position = { start: tree.position.start, end: restTree.position.end };
   return true;
+}
+
+/** Containers a paragraph may end inside without changing their shape when its last line grows. */
+const CONTAINERS = new Set(['list', 'listItem', 'blockquote']);
+
+/**
+ * The paragraph the text ends in: the last block, or the last block of the last list item or quote in it,
+ * and the containers around it, innermost first.
+ */
+function lastParagraph(tree: Root): { paragraph: Paragraph; containers: Nodes[] } | null {
+  const containers: Nodes[] = [];
+  let node: Nodes = tree;
+  for (;;) {
+    const children: Nodes[] = (node as { children: Nodes[] }).children;
+    const last: Nodes | undefined = children[children.length - 1];
+    if (!last) return null;
+    if (last.type === 'paragraph') {
+      return last.data === undefined ? { paragraph: last, containers: containers.reverse() } : null;
+    }
+    if (!CONTAINERS.has(last.type) || !('children' in last)) return null;
+    containers.push(last);
+    node = last;
+  }
 }
