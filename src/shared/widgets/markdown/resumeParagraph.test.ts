@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { longProse, markdownFragments } from '../../../test/markdownFixtures';
 import { BlockSplitter } from './blockSplitter';
 import { drawMarkdown, parseMarkdown } from './markdownPipeline';
-import { resumeParagraph } from './resumeParagraph';
+import { closeBlock, resumeParagraph } from './resumeParagraph';
 
 /** The tree of a text as a block keeps it once drawn (the plugins have had their say). */
 function drawnTree(text: string): Root {
@@ -140,4 +140,34 @@ describe('resumeParagraph', () => {
     // Most pieces inside the reply's paragraphs carry markup or punctuation, and are resumed.
     expect(resumed).toBeGreaterThan(40);
   });
+});
+
+describe('closeBlock', () => {
+  it('gives the tree a parse gives whenever it closes a block, for random blocks and line breaks', () => {
+    let closed = 0;
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...markdownFragments, 'word', ' 中文', '**b**', ' a'), {
+          minLength: 1,
+          maxLength: 8,
+        }),
+        fc.integer({ min: 1, max: 3 }),
+        (parts, breaks) => {
+          const before = parts.join('');
+          const after = before + '\n'.repeat(breaks);
+          const tree = drawnTree(before);
+          const copy = structuredClone(tree);
+          if (!closeBlock(tree, before, after)) {
+            expect(tree).toEqual(copy);
+            return;
+          }
+          closed++;
+          drawMarkdown(tree, after);
+          expect({ before, after, tree }).toEqual({ before, after, tree: drawnTree(after) });
+        },
+      ),
+      { numRuns: 3000 },
+    );
+    expect(closed).toBeGreaterThan(300);
+  }, 60_000);
 });

@@ -19,7 +19,7 @@ const CLOSED = new Set(['text', 'strong', 'emphasis', 'delete', 'inlineCode', 'l
  */
 const LINE_MARKS = /^[-=*_|:+ ]*$/;
 /** The start of a line that begins a block of its own (a heading, list, quote, fence, HTML, definition). */
-const BLOCK_START = /^(?:#{1,6}(?:[ \t]|$)|(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)|[>[<]|`{3}|~{3}|[-*_]{3})/;
+const BLOCK_START = /^(?:#{1,6}(?:[ \t]|$)|(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)|[><]|`{3}|~{3}|[-*_]{3})/;
 
 /** Whether a node and all it holds are closed and hold no text that could still open something. */
 function closedNode(node: Nodes): boolean {
@@ -102,6 +102,8 @@ function shiftedPoint(point: Point, origin: Point): Point {
 export function resumeParagraph(tree: Root, before: string, after: string): boolean {
   if (after.length <= before.length || !after.startsWith(before)) return false;
   if (/[\r\n]/.test(after.slice(before.length)) || before.includes('\r')) return false;
+  // A definition anywhere in the block names links that a parse of the rest alone would not know.
+  if (before.includes(']:')) return false;
   const path = lastParagraph(tree);
   if (!path) return false;
   const { paragraph, containers } = path;
@@ -179,4 +181,24 @@ function lastParagraph(tree: Root): { paragraph: Paragraph; containers: Nodes[] 
     containers.push(last);
     node = last;
   }
+}
+
+/**
+ * Carries the drawn tree of `before` over to `after` when all that came are line breaks after its last
+ * character: a block being closed by the blank line before the next one. A parse gives the same blocks,
+ * the document only ending later. The tree is changed in place and true returned; otherwise false.
+ */
+export function closeBlock(tree: Root, before: string, after: string): boolean {
+  if (after.length <= before.length || !after.startsWith(before)) return false;
+  if (!/^\n+$/.test(after.slice(before.length)) || !/[^\s]$/.test(before) || before.includes('\r'))
+    return false;
+  if (!tree.position) return false;
+  const last = tree.children[tree.children.length - 1];
+  // A heading, or text that ends in a paragraph of its own (at the top, or in the last item of a list or
+  // quote): a paragraph with data of its own is HTML shown as text, which runs on over line breaks, and
+  // code or HTML in a list item would take the line breaks in.
+  if (last?.type === 'heading' ? last.data !== undefined : !lastParagraph(tree)) return false;
+  const lines = after.split('\n').length;
+  tree.position = { start: tree.position.start, end: { line: lines, column: 1, offset: after.length } };
+  return true;
 }
