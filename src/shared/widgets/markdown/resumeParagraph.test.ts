@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { longProse, markdownFragments } from '../../../test/markdownFixtures';
 import { BlockSplitter } from './blockSplitter';
 import { drawMarkdown, parseMarkdown } from './markdownPipeline';
-import { closeBlock, resumeParagraph } from './resumeParagraph';
+import { closeBlock, growTree, resumeParagraph } from './resumeParagraph';
 
 /** The tree of a text as a block keeps it once drawn (the plugins have had their say). */
 function drawnTree(text: string): Root {
@@ -120,7 +120,7 @@ describe('resumeParagraph', () => {
     expect(resumed).toBeGreaterThan(150);
   }, 60_000);
 
-  it('carries a streamed reply of prose from piece to piece like a parse of each text', () => {
+  it('grows the tree of a streamed reply of prose from piece to piece like a parse of each text', () => {
     // Every growing block of the reply, in pieces of 20 characters as the backend sends them.
     const reply = longProse(3000);
     const splitter = new BlockSplitter();
@@ -130,15 +130,16 @@ describe('resumeParagraph', () => {
     for (let end = 20; end < reply.length + 20; end += 20) {
       const blocks = splitter.split(reply.slice(0, end));
       const text = blocks[blocks.length - 1]?.text ?? '';
-      if (tree && resumeParagraph(tree, previous, text)) {
+      if (tree && growTree(tree, previous, text)) {
         resumed++;
         drawMarkdown(tree, text);
         expect({ text, tree }).toEqual({ text, tree: drawnTree(text) });
       } else tree = drawnTree(text);
       previous = text;
     }
-    // Most pieces inside the reply's paragraphs carry markup or punctuation, and are resumed.
-    expect(resumed).toBeGreaterThan(40);
+    // Most pieces inside the reply's paragraphs carry markup or punctuation, and are resumed; the piece
+    // that ends a paragraph or heading with its blank line closes it without a parse.
+    expect(resumed).toBeGreaterThan(60);
   });
 });
 

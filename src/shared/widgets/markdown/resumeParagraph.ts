@@ -1,4 +1,5 @@
 import type { Nodes, Paragraph, PhrasingContent, Root, Text } from 'mdast';
+import { extendParagraph } from './extendParagraph';
 import { parseMarkdown } from './markdownPipeline';
 
 type Position = NonNullable<Text['position']>;
@@ -190,7 +191,7 @@ function lastParagraph(tree: Root): { paragraph: Paragraph; containers: Nodes[] 
  */
 export function closeBlock(tree: Root, before: string, after: string): boolean {
   if (after.length <= before.length || !after.startsWith(before)) return false;
-  if (!/^\n+$/.test(after.slice(before.length)) || !/[^\s]$/.test(before) || before.includes('\r'))
+  if (!/^\n+$/.test(after.slice(before.length)) || !/[^\s]\n*$/.test(before) || before.includes('\r'))
     return false;
   if (!tree.position) return false;
   const last = tree.children[tree.children.length - 1];
@@ -201,4 +202,20 @@ export function closeBlock(tree: Root, before: string, after: string): boolean {
   const lines = after.split('\n').length;
   tree.position = { start: tree.position.start, end: { line: lines, column: 1, offset: after.length } };
   return true;
+}
+
+/**
+ * Carries the drawn tree of `before` over to `after` by the steps above, as a streamed piece needs them:
+ * what the piece adds to the last line (carried over or resumed), then the line breaks it may end with
+ * (the block closed). True when the tree is now `after`'s; on false the tree may have been changed, and
+ * the caller parses `after` anew.
+ */
+export function growTree(tree: Root, before: string, after: string): boolean {
+  const breaks = /\n+$/.exec(after);
+  const end = breaks && breaks.index >= before.length ? breaks.index : after.length;
+  const line = after.slice(0, end);
+  if (line !== before && !extendParagraph(tree, before, line) && !resumeParagraph(tree, before, line)) {
+    return false;
+  }
+  return end === after.length || closeBlock(tree, line, after);
 }
