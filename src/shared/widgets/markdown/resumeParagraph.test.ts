@@ -6,6 +6,13 @@ import { BlockSplitter } from './blockSplitter';
 import { drawMarkdown, parseMarkdown } from './markdownPipeline';
 import { closeBlock, growTree, resumeParagraph } from './resumeParagraph';
 
+/**
+ * The fragments without carriage returns: a text with one is never carried over (a case of its own
+ * below), and some of them ("*\r\n[x] word") trip an assertion in the task list step of the parser's
+ * development build.
+ */
+const fragments = markdownFragments.filter((fragment) => !fragment.includes('\r'));
+
 /** The tree of a text as a block keeps it once drawn (the plugins have had their say). */
 function drawnTree(text: string): Root {
   const tree = parseMarkdown(text);
@@ -57,6 +64,7 @@ describe('resumeParagraph', () => {
     ['a table', '|a|b|\n|-|-|\n|1 and', '|a|b|\n|-|-|\n|1 and *x*'],
     ['a code block in a list item', '- ```\n  code and', '- ```\n  code and *x*'],
     ['a text with a lone carriage return', 'One\rtwo and', 'One\rtwo and *x*'],
+    ['a text with CR LF line ends', 'One\r\ntwo and', 'One\r\ntwo and *x*'],
     ['a tab on the last line', 'One\ttwo and', 'One\ttwo and *x*'],
     ['a text that does not grow from the one before', 'Some text', 'Other text'],
   ])('leaves %s to a parse', (_name, before, after) => {
@@ -106,9 +114,9 @@ describe('resumeParagraph', () => {
     let resumed = 0;
     fc.assert(
       fc.property(
-        fc.array(fc.constantFrom(...markdownFragments, ...words), { minLength: 1, maxLength: 10 }),
+        fc.array(fc.constantFrom(...fragments, ...words), { minLength: 1, maxLength: 10 }),
         fc.array(fc.constantFrom(...words), { maxLength: 6 }),
-        fc.array(fc.constantFrom(...words, ...markdownFragments), { minLength: 1, maxLength: 4 }),
+        fc.array(fc.constantFrom(...words, ...fragments), { minLength: 1, maxLength: 4 }),
         (start, tail, added) => {
           const before = text(start) + text(tail);
           if (resumesLikeAParse(before, before + text(added))) resumed++;
@@ -148,7 +156,7 @@ describe('closeBlock', () => {
     let closed = 0;
     fc.assert(
       fc.property(
-        fc.array(fc.constantFrom(...markdownFragments, 'word', ' 中文', '**b**', ' a'), {
+        fc.array(fc.constantFrom(...fragments, 'word', ' 中文', '**b**', ' a'), {
           minLength: 1,
           maxLength: 8,
         }),
