@@ -245,10 +245,20 @@ function table(runs: Run[]): { lines: string[]; missed: string[] } {
           figure: `${kind}, ${measure === 'busy' ? 'main thread busy' : 'script'} per piece, ${size}`,
           values: of('ours'),
           format: ms,
-          ...(measure === 'busy' ? { goal: { text: '≤ 6 ms', met: (value: number) => value <= 6 } } : {}),
           extra: peers.join(' | '),
         });
       }
+      // What a piece costs on top of what the browser itself needs for it: the plain-DOM floor's busy time
+      // in the same run.
+      const limit = size === '1 KB' ? 1.5 : 1.2;
+      rows.push({
+        figure: `${kind}, main thread busy per piece against the floor, ${size}`,
+        values: runs.map(
+          (run) => costOf(run, 'ours', kind, size).busy / costOf(run, 'floor', kind, size).busy,
+        ),
+        format: (value) => `${value.toFixed(2)}x`,
+        goal: { text: `≤ ${limit.toFixed(1)}x`, met: (value: number) => value <= limit },
+      });
     }
   }
   const longestOf = (renderer: Renderer) => runs.map((run) => run.longest.get(renderer) ?? 0);

@@ -88,7 +88,9 @@ try {
     for (const key of seen) total.set(key, (total.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   console.log('total time, ms:');
-  for (const [name, time] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 60)) {
+  for (const [name, time] of [...total]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Number(process.env.PROFILE_TOP ?? 60))) {
     console.log(`${time.toFixed(1).padStart(8)}  ${name}`);
   }
   console.log('self time, ms:');

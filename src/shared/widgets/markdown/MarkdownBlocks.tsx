@@ -6,6 +6,7 @@ import { canDrawFence, FencedCode } from './FencedCode';
 import { drawMarkdown, parseMarkdown } from './markdownPipeline';
 import { exceedsLimits } from './nesting';
 import { RenderCache } from './renderCache';
+import { growTree } from './resumeParagraph';
 
 /** Blocks are drawn in groups of this many, so a growing reply re-renders a handful of views, not all. */
 const GROUP_SIZE = 16;
@@ -21,7 +22,9 @@ interface Drawn {
 
 /**
  * A block's rendered Markdown: from the cache, or drawn once and kept there. A block that grew from the
- * text of `last` is drawn from that tree when the addition allows (`extendParagraph`), otherwise parsed.
+ * text of `last` is drawn from that tree when the addition allows (`extendParagraph`), or from that tree
+ * with only the end of its paragraph parsed again and the line breaks that close it (`growTree`),
+ * otherwise parsed.
  */
 function renderedBlock(text: string, last: { current: Drawn | null }): ReactElement {
   const cached = rendered.get(text);
@@ -31,10 +34,14 @@ function renderedBlock(text: string, last: { current: Drawn | null }): ReactElem
   // The element tree is built without hooks: it can be kept and shown again, also in another bubble; the
   // components in it (links, styled paragraphs) render as usual.
   // A carried-over paragraph gained no character that nests, so only a text parsed anew is checked.
+  // A paragraph resumed from its last closed point (`growTree`) gained text that may nest, so it is
+  // checked first.
   const previous = last.current;
   let tree = previous && extendParagraph(previous.tree, previous.text, text) ? previous.tree : null;
+  const limited = !tree && exceedsLimits(text);
+  if (!tree && !limited && previous && growTree(previous.tree, previous.text, text)) tree = previous.tree;
   let element: ReactElement;
-  if (!tree && exceedsLimits(text)) {
+  if (limited) {
     last.current = null;
     element = <p className="md-plain">{text}</p>;
   } else {

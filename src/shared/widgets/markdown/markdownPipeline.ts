@@ -24,6 +24,9 @@ const processor = unified()
   .use(remarkRehype, { allowDangerousHtml: true })
   .freeze();
 
+/** The URL attributes and the elements each is one on (null: all), taken apart once for every draw. */
+const URL_ATTRIBUTES = Object.entries(urlAttributes);
+
 export function parseMarkdown(text: string): Root {
   return processor.parse(text);
 }
@@ -42,7 +45,7 @@ export function drawMarkdown(tree: Root, text: string): ReactElement {
       return index;
     }
     if (node.type !== 'element') return;
-    for (const [key, test] of Object.entries(urlAttributes)) {
+    for (const [key, test] of URL_ATTRIBUTES) {
       if (!Object.hasOwn(node.properties, key)) continue;
       if (test !== null && !test.includes(node.tagName)) continue;
       node.properties[key] = markdownOptions.urlTransform(String(node.properties[key] || ''));
