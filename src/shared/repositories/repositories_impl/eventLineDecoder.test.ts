@@ -52,6 +52,11 @@ describe('createLineDecoder', () => {
       log: ['|', 'a\r', 'b', '|', 'end'],
     },
     {
+      name: 'a chunk whose only line break is its first byte',
+      chunks: ['a', '\nb', '\n'],
+      log: ['|', 'a', '|', 'b', '|', 'end'],
+    },
+    {
       name: 'a line cut over several chunks is handed on once, whole',
       chunks: ['one\ntw', 'o', '', 'o\nthr', 'ee\n'],
       log: ['one', '|', '|', '|', 'twoo', '|', 'three', '|', 'end'],
@@ -163,6 +168,22 @@ describe('createLineDecoder', () => {
       'end',
     ]);
   });
+
+  // Inside a long line a chunk is searched for a line break eight bytes a step, then byte by byte.
+  it.each(Array.from({ length: 19 }, (_, at) => at))(
+    'ends a long line at a line break at byte %i of a 19-byte chunk, at that chunk',
+    (at) => {
+      const chunk = `${'y'.repeat(at)}\n${'z'.repeat(18 - at)}`;
+      expect(run(['x\n', ...repeat(10, 'h'), chunk])).toEqual([
+        'x',
+        '|',
+        ...marks(10),
+        `${'h'.repeat(10)}${'y'.repeat(at)}`,
+        '|',
+        at === 18 ? 'end' : 'end inside a line',
+      ]);
+    },
+  );
 
   const characters = ['é', '中', '😀', 'a'];
 

@@ -92,6 +92,16 @@ describe('createEventLineParser', () => {
       events: [],
     },
     {
+      name: 'the first letter of each marker counts on the first line of a call too',
+      calls: [
+        ['', 'event: message\n'],
+        ['', 'Xata: 1\n'],
+        ['', 'Xvent: message\n'],
+        ['', 'data: 2\n'],
+      ],
+      events: [],
+    },
+    {
       // Lines end at "\n" only, as the backend writes them.
       name: 'CR LF: the carriage return stays at the end of the payload, and event lines still match',
       calls: [['', 'event: message\r\ndata: A\r\n\r\n']],
