@@ -130,7 +130,7 @@ describe('createLineDecoder', () => {
       onLines: (carried, text) => log.push(carried + text),
       onError: (error) => log.push(error.message),
     });
-    decoder.feed(encoder.encode('a\n'));
+    decoder.feed(encoder.encode('a\nb'));
     decoder.feed(new Uint8Array([0xff]));
     expect(decoder.end()).toBe(false);
     decoder.feed(encoder.encode('b\nunfinished'));
@@ -141,8 +141,8 @@ describe('createLineDecoder', () => {
     decoder.feed(encoder.encode('d\n'));
     expect(decoder.end()).toBe(false);
     expect(log).toEqual([
-      'a\n',
-      `${BAD.slice('error: '.length)} ff`,
+      'a\nb',
+      `${BAD.slice('error: '.length)} 62 ff`,
       'b\nunfinished',
       `${BAD.slice('error: '.length)} 63 e4`,
       'd\n',

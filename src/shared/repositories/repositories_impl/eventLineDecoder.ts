@@ -104,7 +104,6 @@ export function createLineDecoder(callbacks: LineDecoderCallbacks): LineDecoder 
     const before = unfinishedBytes();
     const all = concat([before, bytes], before.length + bytes.length);
     const single = newDecoder();
-    lineText = '';
     let good = '';
     let start = 0;
     let end = all.indexOf(NEWLINE);
@@ -175,18 +174,20 @@ export function createLineDecoder(callbacks: LineDecoderCallbacks): LineDecoder 
       }
       onLines(lineText, text);
       const rest = text.lastIndexOf('\n') + 1;
-      lineText = rest === text.length ? '' : text.slice(rest);
+      lineText = text.slice(rest);
       lineChunk = chunk;
       lineStart = last + 1;
-      if (decodedChunks.length > 0) decodedChunks = [];
+      decodedChunks.length = 0;
     },
     end() {
-      const wasFailed = failed;
+      if (failed) {
+        reset();
+        return false;
+      }
       const finishing = decoder;
       const undecoded = held.subarray(0, heldLength);
-      const unfinished = wasFailed ? undecoded : unfinishedBytes();
+      const unfinished = unfinishedBytes();
       reset();
-      if (wasFailed) return false;
       // The unfinished line is dropped, but its bytes must still be valid UTF-8 to the last one.
       try {
         finishing.decode(undecoded);

@@ -21,7 +21,7 @@ export class IdleWatch {
 
   /** Ends the watch: `onIdle` is not called any more and no timer is left. */
   stop(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    clearTimeout(this.timer ?? undefined);
     this.timer = null;
   }
 
