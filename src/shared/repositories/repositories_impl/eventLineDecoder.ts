@@ -120,6 +120,35 @@ export function createLineDecoder(callbacks: LineDecoderCallbacks): LineDecoder 
     fail(all.subarray(start, end === -1 ? all.length : end + 1));
   }
 
+  /** The chunk that ends a long line: the held bytes and the chunk are decoded in one call. */
+  function endLongLine(chunk: Uint8Array): void {
+    hold(chunk);
+    const bytes = held.subarray(0, heldLength);
+    // The buffer is handed to the decoder now; a later long line starts a new one.
+    held = new Uint8Array(0);
+    heldLength = 0;
+    decodeLines(bytes, chunk, lastNewline(chunk));
+  }
+
+  /**
+   * Decodes `bytes`, which end with `chunk`, whose last line break is at `last`, and hands on the lines
+   * they complete; the text after the last line break starts the next unfinished line.
+   */
+  function decodeLines(bytes: Uint8Array, chunk: Uint8Array, last: number): void {
+    let text: string;
+    try {
+      text = decoder.decode(bytes, STREAM);
+    } catch {
+      recover(bytes);
+      return;
+    }
+    onLines(lineText, text);
+    lineText = text.slice(text.lastIndexOf('\n') + 1);
+    lineChunk = chunk;
+    lineStart = last + 1;
+    decodedChunks.length = 0;
+  }
+
   function reset(): void {
     decoder = newDecoder();
     lineText = '';
@@ -134,50 +163,31 @@ export function createLineDecoder(callbacks: LineDecoderCallbacks): LineDecoder 
   return {
     feed(chunk) {
       if (failed || chunk.length === 0) return;
-      // Inside a long line most chunks hold no line break, which a forward scan tells soonest; elsewhere
-      // the last line break is near the end and the backward scan finds it first.
-      if (heldLength > 0 && !hasNewline(chunk)) {
-        hold(chunk);
-        return;
-      }
-      const last = lastNewline(chunk);
-      if (last === -1) {
-        if (decodedChunks.length >= DECODED_CHUNKS_PER_LINE) {
-          hold(chunk);
-          return;
-        }
-        let text: string;
-        try {
-          text = decoder.decode(chunk, STREAM);
-        } catch {
-          recover(chunk);
-          return;
-        }
-        lineText += text;
-        decodedChunks.push(chunk);
-        return;
-      }
-      let bytes = chunk;
       if (heldLength > 0) {
+        // Inside a long line most chunks hold no line break, which a forward scan tells soonest.
+        if (hasNewline(chunk)) endLongLine(chunk);
+        else hold(chunk);
+        return;
+      }
+      // Elsewhere the last line break is near the end, and the backward scan finds it first.
+      const last = lastNewline(chunk);
+      if (last !== -1) {
+        decodeLines(chunk, chunk, last);
+        return;
+      }
+      if (decodedChunks.length >= DECODED_CHUNKS_PER_LINE) {
         hold(chunk);
-        bytes = held.subarray(0, heldLength);
-        // The buffer is handed to the decoder now; a later long line starts a new one.
-        held = new Uint8Array(0);
-        heldLength = 0;
+        return;
       }
       let text: string;
       try {
-        text = decoder.decode(bytes, STREAM);
+        text = decoder.decode(chunk, STREAM);
       } catch {
-        recover(bytes);
+        recover(chunk);
         return;
       }
-      onLines(lineText, text);
-      const rest = text.lastIndexOf('\n') + 1;
-      lineText = text.slice(rest);
-      lineChunk = chunk;
-      lineStart = last + 1;
-      decodedChunks.length = 0;
+      lineText += text;
+      decodedChunks.push(chunk);
     },
     end() {
       if (failed) {
