@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitMarkdownBlocks } from './blockSplitter';
+import { BlockSplitter, splitMarkdownBlocks } from './blockSplitter';
 
 const texts = (text: string) => splitMarkdownBlocks(text).map((block) => block.text);
 
@@ -55,5 +55,79 @@ describe('splitMarkdownBlocks, where constructs end', () => {
     ],
   ])('%s', (_name, text, expected) => {
     expect(texts(text)).toEqual(expected);
+  });
+});
+
+describe('splitMarkdownBlocks, look-alikes that open nothing', () => {
+  it.each<[string, string, string[]]>([
+    ['a fence run after text', 'a ```\n\nb', ['a ```\n\n', 'b']],
+    ['a fence run after a letter and a dot', 'x. ```\n\ny', ['x. ```\n\n', 'y']],
+    ['a fence run after a number without its dot', '1x ```\n\ny', ['1x ```\n\n', 'y']],
+    [
+      'a fence after a marker and two spaces does open',
+      '-  ```\na\n\nb\n```\n\nc',
+      ['-  ```\na\n\nb\n```\n\n', 'c'],
+    ],
+    [
+      'HTML openers after text on the line',
+      'x <!--\n\ny <?\n\nz <!A\n\nw <![CDATA[\n\nv <script>\n\nu',
+      ['x <!--\n\n', 'y <?\n\n', 'z <!A\n\n', 'w <![CDATA[\n\n', 'v <script>\n\n', 'u'],
+    ],
+    ['a processing instruction indented by two spaces', '  <?\n\n?>\n\nb', ['  <?\n\n?>\n\n', 'b']],
+    ['a comment after a two-digit ordered marker', '10. <!--\n\nx -->\n\nb', ['10. <!--\n\nx -->\n\n', 'b']],
+    ['a list marker inside a line starts no list', 'x - y\n\n b', ['x - y\n\n', ' b']],
+    ['a two-digit ordered marker starts a list', '10. a\n\n b\n\nc', ['10. a\n\n b\n\n', 'c']],
+    ['a dash glued to a word starts no list', '-x\n\n y', ['-x\n\n', ' y']],
+    ['a bracket inside a line followed by a colon is no definition', 'a [x]: y\n\nb', ['a [x]: y\n\n', 'b']],
+    ['a bracket after a word is no definition', 'ab[x]: y\n\nz', ['ab[x]: y\n\n', 'z']],
+    [
+      'a letter and a dot are no list marker before a label',
+      'a\n\nb. [x]: /u\n\nc',
+      ['a\n\n', 'b. [x]: /u\n\n', 'c'],
+    ],
+    ['a definition after a two-digit ordered marker', 'a\n\n10. [x]: /u\n\nb', ['a\n\n10. [x]: /u\n\nb']],
+    ['an escaped bracket inside a definition label', 'a\n\n[x\\]]: /u\n\nb', ['a\n\n[x\\]]: /u\n\nb']],
+    ['a lone CR keeps the text whole', 'a\rb\n\nc', ['a\rb\n\nc']],
+  ])('%s', (_name, text, expected) => {
+    expect(texts(text)).toEqual(expected);
+  });
+});
+
+describe('BlockSplitter, a definition that arrives piece by piece', () => {
+  // At every prefix the growing split equals a split from scratch; the whole text is one block.
+  it.each([
+    ['its colon in a later piece', 'a\n\n[x]: /u\n\nb'],
+    ['its label over two lines', 'a\n\n[x\ny]: /u\n\nb'],
+    ['an escaped bracket in its label', 'a\n\n[x\\]]: /u\n\nb'],
+    ['in a list item', 'a\n\n- [x]: /u\n\nb'],
+  ])('%s', (_name, text) => {
+    const splitter = new BlockSplitter();
+    for (let end = 1; end <= text.length; end++) {
+      const prefix = text.slice(0, end);
+      expect(splitter.split(prefix)).toEqual(splitMarkdownBlocks(prefix));
+    }
+    expect(texts(text)).toEqual([text]);
+  });
+
+  it('takes a longer text that does not extend the last one as a new text', () => {
+    const splitter = new BlockSplitter();
+    splitter.split('x\n\n```\ncode');
+    expect(splitter.split('completely\n\ndifferent text').map((block) => block.text)).toEqual([
+      'completely\n\n',
+      'different text',
+    ]);
+  });
+
+  it('keeps the object of an unchanged block before the next one starts, fenced or not', () => {
+    for (const [before, after] of [
+      ['a\n\nb\n\n', 'a\n\nb\n\nc'],
+      ['```\nx\n```\n\n', '```\nx\n```\n\nc'],
+    ] as const) {
+      const splitter = new BlockSplitter();
+      const first = splitter.split(before);
+      const second = splitter.split(after);
+      expect(second.slice(0, first.length)).toEqual(first);
+      for (const [i, block] of first.entries()) expect(second[i]).toBe(block);
+    }
   });
 });
