@@ -289,6 +289,27 @@ describe('readEventStream', () => {
     expect(events).toEqual(['A']);
   });
 
+  it.each<[string, unknown]>([
+    ['a string', 'event: message\ndata: X\n'],
+    ['a bare ArrayBuffer', encoder.encode('event: message\ndata: X\n').buffer],
+    [
+      'an object shaped like a byte view',
+      { buffer: encoder.encode('event: message\ndata: X\n').buffer, byteOffset: 0, byteLength: 23 },
+    ],
+  ])('skips an item of the body that is %s, not bytes', async (_name, item) => {
+    const items = [item, encoder.encode('event: message\ndata: A\n\n')];
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = items.shift();
+        if (next === undefined) controller.close();
+        else controller.enqueue(next as Uint8Array);
+      },
+    });
+    const events: string[] = [];
+    await readEventStream(stream, (_, payload) => events.push(payload));
+    expect(events).toEqual(['A']);
+  });
+
   it('takes a missing body as an empty stream', async () => {
     await expect(readEventStream(null, () => expect.unreachable())).resolves.toEqual({
       endedInsideLine: false,
