@@ -34,11 +34,23 @@ export interface OpenChatOptions extends OpenOptions {
   readonly until?: 'page' | 'history';
 }
 
-/** Opens the module (`openModule`), pushes the chat and waits for its page, or its first history row. */
+/**
+ * Opens the module (`openModule`), pushes the chat and waits for its page to have slid in, or for its first
+ * history row.
+ */
 async function openChat(browser: Browser, options: OpenChatOptions = {}): Promise<InjectedHost> {
   const host = await openModule(browser, options);
   await pushRoute(host);
   await host.page.locator('.chat-screen').waitFor();
+  // The page slides in; boxes read before the slide ends are off by the distance still to go.
+  await host.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          !(a instanceof CSSAnimation) || a.animationName !== 'page-slide-in' || a.playState === 'finished',
+      ),
+  );
   if (options.until === 'history') await host.page.locator('.chat-list__row').first().waitFor();
   return host;
 }
