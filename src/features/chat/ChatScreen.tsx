@@ -48,7 +48,7 @@ export function ChatScreen(_props: { messageId?: number }) {
     isLoginRequiredMode(view.messages[0], status.declinedLoginId),
   );
   announcer.outcomeText = (outcome) =>
-    outcome === 'notSent' || outcome === 'incomplete' || outcome === 'stopped'
+    outcome === 'notSent' || outcome === 'incomplete' || outcome === 'stopped' || outcome === 'waiting'
       ? sendMarkText(texts, outcome)
       : null;
   const announcement = useSyncExternalStore(announcer.subscribe, () => announcer.announcement);
@@ -67,13 +67,6 @@ export function ChatScreen(_props: { messageId?: number }) {
       }),
     [service, controller],
   );
-
-  // A newest page that failed is tried once more when the device is back online.
-  useEffect(() => {
-    const onOnline = () => void service.onlineAgain();
-    window.addEventListener('online', onOnline);
-    return () => window.removeEventListener('online', onOnline);
-  }, [service]);
 
   useEffect(() => {
     if (!route) return;
