@@ -12,7 +12,7 @@ export interface KeptText {
 }
 
 /** What a closed conversation left behind, and for whom. */
-export interface KeptTexts {
+interface KeptTexts {
   readonly user: string | null;
   /** Oldest first. */
   readonly texts: readonly KeptText[];
@@ -26,7 +26,7 @@ export interface KeptTexts {
  * kept for the last user go the way every unsent text goes on a start over: the first into the emptied
  * field, the others to the next list as not sent, nothing sent without a tap.
  */
-export class ChatDraft {
+class ChatDraft {
   readonly controller = new TextController();
   private kept: KeptTexts;
 
