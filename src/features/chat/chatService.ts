@@ -23,6 +23,14 @@ import {
   unsentTexts,
 } from './chatServiceExchange';
 import { insertByTime, type UnreadableDate } from './chatServiceOrdering';
+import {
+  type Comeback,
+  goingOut,
+  heldMessage,
+  markWaiting,
+  oldestWaiting,
+  planComeback,
+} from './chatServiceWaiting';
 import { ChatStatusStore } from './chatStatus';
 import { ErrorOutlet, type ErrorReceiver } from './errorOutlet';
 import { HistoryPager } from './historyPager';
@@ -40,24 +48,8 @@ const FIRST_TEMP_ID = -2;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * How texts that never reached the backend come back into a new list: for another user (all into the
- * field or as not sent), after a start over of the same user's conversation (the waiting ones wait on,
- * the others into the field or as not sent), or in a reopened chat (each with its mark, as it was).
- */
-type Comeback = 'otherUser' | 'startOver' | 'reopen';
-
 /** The connection as the conversation reads it before its first build. */
 const ASSUMED_ONLINE = Object.freeze({ offline: false });
-
-/** The oldest message of the list (newest first) that waits for the connection. */
-function oldestWaiting(list: readonly Message[]): Message | null {
-  for (let index = list.length - 1; index >= 0; index--) {
-    const message = list[index] as Message;
-    if (isWaiting(message)) return message;
-  }
-  return null;
-}
 
 const logUnreadable: UnreadableDate = (message, error) =>
   log(`⚠️ 無法解析消息日期: ${message.sentDt}, 錯誤: ${describe(error)}`);
@@ -211,25 +203,12 @@ export class ChatService extends Notifier<Message[]> {
    * its mark: waiting (and its cancel button), or not sent (and its resend button). Nothing is sent.
    */
   private comeBack(texts: readonly KeptText[], how: Comeback): Message[] {
-    // A send still running when the chat closed goes on at the backend, whose page brings it back.
-    const shown = how === 'reopen' ? texts.filter((kept) => !kept.running) : texts;
-    const toField = (kept: KeptText) => how === 'otherUser' || (how === 'startOver' && !kept.waiting);
-    const first = shown.find(toField);
-    const placed = first !== undefined && this.drafts.place([first.text]).length === 0;
-    const messages: Message[] = [];
-    for (const kept of shown) {
-      if (placed && kept === first) continue;
-      const kind = kept.waiting && how !== 'otherUser' ? 'waiting' : 'notSent';
-      const message = new Message({
-        messageId: this._generateTempMessageId(),
-        type: 'human',
-        content: kept.text,
-        sentDt: TimeFormatHelper.yyyymmddhhmmss(),
-        sendMark: { kind, resendText: kept.text },
-      });
+    const plan = planComeback(texts, how, (text) => this.drafts.place([text]).length === 0);
+    const messages = plan.messages.map(({ text, kind }) => {
+      const message = heldMessage(this._generateTempMessageId(), text, kind);
       this.exchanges.draft(message.messageId);
-      messages.push(message);
-    }
+      return message;
+    });
     return messages.reverse();
   }
 
@@ -297,13 +276,7 @@ export class ChatService extends Notifier<Message[]> {
 
   /** The user's text as a message at the newest end that waits for the connection. */
   private addWaiting(text: string): void {
-    const message = new Message({
-      messageId: this._generateTempMessageId(),
-      type: 'human',
-      content: text,
-      sentDt: TimeFormatHelper.yyyymmddhhmmss(),
-      sendMark: { kind: 'waiting', resendText: text },
-    });
+    const message = heldMessage(this._generateTempMessageId(), text, 'waiting');
     this.exchanges.draft(message.messageId);
     this.state = [message, ...this.state];
   }
@@ -403,13 +376,7 @@ export class ChatService extends Notifier<Message[]> {
       if (from === null) {
         this.state = [waiting, userMessage, ...this.state];
       } else {
-        const others = this.state.filter((m) => m.messageId !== from.messageId);
-        this.state = [
-          ...others.filter(isWaiting),
-          waiting,
-          userMessage,
-          ...others.filter((m) => !isWaiting(m)),
-        ];
+        this.state = goingOut(this.state, from, waiting, userMessage);
       }
       this._startAiLoadingAnimation(waiting);
       const result = await this._chatRepository.sendMessage(
@@ -461,12 +428,7 @@ export class ChatService extends Notifier<Message[]> {
     }
     if (exchange && outcome === 'waiting') {
       // No notice and no placeholder: the user's message carries the mark and its cancel button.
-      const replyId = book.idOf(exchange.replyId);
-      this.state = replaceById(
-        this.state.filter((m) => m.messageId !== replyId),
-        book.idOf(exchange.userId),
-        (m) => m.with({ sendMark: { kind: 'waiting', resendText: text } }),
-      );
+      this.state = markWaiting(this.state, book.idOf(exchange.userId), book.idOf(exchange.replyId), text);
     } else if (exchange && outcome !== 'done' && outcome !== 'waiting') {
       this.state = markExchange(
         this.state,
