@@ -340,10 +340,11 @@ export class ChatService extends Notifier<Message[]> {
    * instead (see `drain`); so does a send that fails on the network before the backend took it.
    * Completes with how the exchange ended.
    */
-  sendMessage(text: string): Promise<SendOutcome> {
+  async sendMessage(text: string): Promise<SendOutcome> {
+    // Before any wait: the message is in the list when the call returns.
     if (this.mustWait()) {
       this.addWaiting(text);
-      return Promise.resolve('waiting');
+      return 'waiting';
     }
     return this.exchange(text, null);
   }
