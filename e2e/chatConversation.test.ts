@@ -101,6 +101,9 @@ describe('a send that fails before any reply text', () => {
     [
       'no connection',
       async (host) => {
+        // Read receipts left unanswered: no later response tells the module the connection is back, so
+        // the message keeps waiting while the rows are measured.
+        await host.page.route(`**${MESSAGES}/read`, () => {});
         await host.page.route(`**${STREAM}`, (route: Route) => route.abort('internetdisconnected'), {
           times: 1,
         });
