@@ -441,7 +441,23 @@ describe('the conversation, over random sequences of events', () => {
         },
       ),
       // MODEL_RUNS=5000 for a longer search.
-      { numRuns: Number(process.env.MODEL_RUNS ?? 300) },
+      {
+        numRuns: Number(process.env.MODEL_RUNS ?? 300),
+        examples: [
+          // Two sends lost on the network, one going out again when the list starts over.
+          [
+            0,
+            [
+              { kind: 'send' },
+              { kind: 'send' },
+              { kind: 'type' },
+              { kind: 'offline' },
+              { kind: 'online' },
+              { kind: 'config' },
+            ],
+          ],
+        ],
+      },
     );
   }, 120_000);
 });

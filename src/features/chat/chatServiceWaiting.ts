@@ -37,7 +37,13 @@ export function planComeback(
       text: kept.text,
       kind: kept.waiting && how !== 'otherUser' ? ('waiting' as const) : ('notSent' as const),
     }));
-  return { field: placed && first ? first.text : null, messages };
+  // The waiting ones at the newest end, as they go out last: none shows above a text written before it
+  // (a send that was going out when the list went comes back as not sent, older than those still waiting).
+  const ordered = [
+    ...messages.filter((m) => m.kind === 'notSent'),
+    ...messages.filter((m) => m.kind === 'waiting'),
+  ];
+  return { field: placed && first ? first.text : null, messages: ordered };
 }
 
 /** A user's message of this device that did not go out: waiting for the connection, or not sent. */
