@@ -77,7 +77,8 @@ function expectClean(host: InjectedHost): void {
 
 describe('a send that fails before any reply text', () => {
   // How the send fails; each at the size of a small phone, where the blank screen was plainest.
-  const FAILURES: [string, (host: InjectedHost) => Promise<void>][] = [
+  // How the send fails, and the button its message then carries (one that cannot connect waits).
+  const FAILURES: [string, (host: InjectedHost) => Promise<void>, string?][] = [
     ['a 500 status', () => fault({ mode: 'status', status: 500, path: STREAM, count: 1 })],
     [
       'a JSON refusal',
@@ -93,16 +94,20 @@ describe('a send that fails before any reply text', () => {
     [
       'no connection',
       async (host) => {
+        // Read receipts left unanswered: no later response tells the module the connection is back, so
+        // the message keeps waiting while the rows are measured.
+        await host.page.route(`**${MESSAGES}/read`, () => {});
         await host.page.route(`**${STREAM}`, (route: Route) => route.abort('internetdisconnected'), {
           times: 1,
         });
       },
+      '取消',
     ],
   ];
 
   it.each(FAILURES)(
     'after %s leaves the rows directly above the failed message, at the view bottom',
-    async (_, fail) => {
+    async (_, fail, button = '重新發送') => {
       const host = await openChat({ size: [320, 568] });
       const { page } = host;
       await page.locator('.chat-list__row').first().waitFor();
@@ -110,7 +115,7 @@ describe('a send that fails before any reply text', () => {
       const before = await listLayout(page);
       await fail(host);
       await send(page, '運費多少？');
-      await row(page, -2).getByRole('button', { name: '重新發送' }).waitFor({ timeout: 15_000 });
+      await row(page, -2).getByRole('button', { name: button, exact: true }).waitFor({ timeout: 15_000 });
       await replyDone(page);
       await painted(page);
 

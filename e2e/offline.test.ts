@@ -102,10 +102,10 @@ describe('the no-connection line', () => {
     await context.setOffline(true);
     await line(page).waitFor();
     await expectLineClear(page);
-    // A send while offline fails on the network: the line stays, clear of the failed message too.
+    // A send while offline waits for the connection: the line stays, clear of the waiting message too.
     await page.getByRole('textbox').fill('運費多少？');
     await page.getByRole('button', { name: '發送', exact: true }).click();
-    await page.getByText('未能發送', { exact: true }).waitFor();
+    await page.getByText('等待網絡連線', { exact: true }).waitFor();
     await expectLineClear(page);
 
     await context.setOffline(false);
@@ -152,16 +152,22 @@ describe('the no-connection line', () => {
     const host = await openChat();
     const { page, context } = host;
     await page.locator('.chat-list__row--newest').waitFor();
-    await refuse(page, STREAM);
-    await page.getByRole('textbox').fill('I need some help');
+    const unroute = await refuse(page, STREAM);
+    await page.getByRole('textbox').fill('I want a refund');
     await page.getByRole('button', { name: '發送', exact: true }).click();
     await line(page).waitFor();
     await expectLineClear(page);
+    // It failed on the network before any reply: the message waits for the connection.
+    await page.getByText('等待網絡連線', { exact: true }).waitFor();
 
-    // No request has succeeded since; the device's "online" alone brings the line down.
+    // No request has succeeded since; the device's "online" alone brings the line down, and the message
+    // that waited goes out then (the backend reachable again by that time).
+    await unroute();
     await context.setOffline(true);
     await context.setOffline(false);
     await line(page).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Returns and refunds' }).waitFor({ timeout: 15_000 });
+    expect(await page.getByText('等待網絡連線', { exact: true }).count()).toBe(0);
     expectCleanRun(host);
   });
 

@@ -59,6 +59,10 @@ export interface AppLocalizations {
   readonly stoppedText: string;
   /** The send button while a reply streams. */
   readonly stopReplyLabel: string;
+  /** On a user's message held back until the connection is back. */
+  readonly waitingText: string;
+  /** The button that drops a message held back for the connection. */
+  readonly cancelWaitingLabel: string;
   /** The line above the input while the backend cannot be reached. */
   readonly noConnectionText: string;
 
@@ -119,6 +123,8 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   incompleteText: '回复未完成',
   stoppedText: '已停止回复',
   stopReplyLabel: '停止回复',
+  waitingText: '等待网络连接',
+  cancelWaitingLabel: '取消',
   noConnectionText: '目前没有网络连接',
 
   latestMessagesCountLabel: '最新消息，{n} 条新消息',
@@ -166,6 +172,8 @@ export const AppLocalizationsZhHant: AppLocalizations = Object.freeze({
   incompleteText: '回覆未完成',
   stoppedText: '已停止回覆',
   stopReplyLabel: '停止回覆',
+  waitingText: '等待網絡連線',
+  cancelWaitingLabel: '取消',
   noConnectionText: '目前沒有網絡連線',
 
   latestMessagesCountLabel: '最新訊息，{n} 則新訊息',
@@ -217,6 +225,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   incompleteText: 'Reply incomplete',
   stoppedText: 'Reply stopped',
   stopReplyLabel: 'Stop reply',
+  waitingText: 'Waiting for connection',
+  cancelWaitingLabel: 'Cancel',
   noConnectionText: 'No connection',
 
   latestMessagesCountLabel: 'Latest messages, {n} new',

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels } from '../../core/bridge/methodChannel';
+import { connectionStateProvider } from '../../core/connection/connectionState';
 import { ProviderScope } from '../../core/container';
 import { AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhHant } from '../../l10n/appLocalizations';
 import { MessageHistories } from '../../shared/models/message';
@@ -96,6 +97,8 @@ describe('ChatScreen', () => {
     view = renderChat(() => <ChatScreen />, { repository });
     await screen.findByRole('button', { name: '重新載入' });
     repository.historyFailure = null;
+    // The real client tells the connection state that the page failed on the network.
+    view.appContainer.read(connectionStateProvider).unreachable();
     window.dispatchEvent(new Event('online'));
     await waitFor(() => expect(screen.queryByRole('button', { name: '重新載入' })).toBeNull());
     expect(view.appContainer.read(chatServiceProvider)).toHaveLength(1);

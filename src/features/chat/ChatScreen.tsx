@@ -51,7 +51,7 @@ export function ChatScreen(_props: { messageId?: number }) {
   const declinedLoginId = useStore(service.status, (status) => status.declinedLoginId);
   const loginMode = useStore(view, (frame) => isLoginRequiredMode(frame.messages[0], declinedLoginId));
   announcer.outcomeText = (outcome) =>
-    outcome === 'notSent' || outcome === 'incomplete' || outcome === 'stopped'
+    outcome === 'notSent' || outcome === 'incomplete' || outcome === 'stopped' || outcome === 'waiting'
       ? sendMarkText(texts, outcome)
       : null;
   const announcement = useStore(announcer, (state) => state.announcement);
@@ -70,13 +70,6 @@ export function ChatScreen(_props: { messageId?: number }) {
       }),
     [service, controller],
   );
-
-  // A newest page that failed is tried once more when the device is back online.
-  useEffect(() => {
-    const onOnline = () => void service.onlineAgain();
-    window.addEventListener('online', onOnline);
-    return () => window.removeEventListener('online', onOnline);
-  }, [service]);
 
   useEffect(() => {
     if (!route) return;

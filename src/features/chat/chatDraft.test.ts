@@ -55,3 +55,41 @@ describe('chatDraftProvider', () => {
     stop();
   });
 });
+
+describe('the texts a closed conversation left', () => {
+  const left = [
+    { text: 'first', waiting: false, running: false },
+    { text: 'still going', waiting: false, running: true },
+    { text: 'second', waiting: true, running: false },
+    { text: 'third', waiting: false, running: false },
+  ];
+
+  it.each<[string, string | null, string, string[]]>([
+    [
+      'the same user: all kept, with their marks, for the next list',
+      'token-a',
+      '',
+      ['first', 'still going', 'second', 'third'],
+    ],
+    [
+      'another user: the first into the emptied field, the rest as not sent',
+      'token-b',
+      'first',
+      ['second', 'third'],
+    ],
+  ])('after an update for %s', (_name, next, field, texts) => {
+    const { container, update } = containerWith(config('token-a'));
+    const draft = container.read(chatDraftProvider);
+    draft.controller.text = 'typed by user a';
+    draft.keep({ user: 'token-a', texts: left });
+    update(config(next));
+    const kept = draft.take();
+    expect(draft.controller.text).toBe(next === 'token-a' ? 'typed by user a' : field);
+    expect(kept.user).toBe(next);
+    expect(kept.texts.map((t) => t.text)).toEqual(texts);
+    // Another user's list shows none of them as waiting: nothing goes out for them without a tap.
+    if (next !== 'token-a') expect(kept.texts.some((t) => t.waiting || t.running)).toBe(false);
+    // Taken once: the next list finds nothing more.
+    expect(draft.take().texts).toEqual([]);
+  });
+});

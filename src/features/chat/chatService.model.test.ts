@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EnvironmentConfig } from '../../configs/environmentConfig';
+import {
+  ConnectionState,
+  connectionStateProvider,
+  type NetworkSignals,
+} from '../../core/connection/connectionState';
 import type { ProviderContainer } from '../../core/container';
 import { methodChannelServiceProvider } from '../../core/method_channel/methodChannelService';
 import { createModuleContainer } from '../../main/composition';
@@ -20,7 +25,7 @@ type Step =
   | { kind: 'send' }
   | { kind: 'piece'; pick: number }
   | { kind: 'end'; pick: number }
-  | { kind: 'fail'; pick: number; how: 'refuse' | 'throw' | 'cut' }
+  | { kind: 'fail'; pick: number; how: 'refuse' | 'throw' | 'cut' | 'network' }
   | { kind: 'stop' }
   | { kind: 'resend'; pick: number }
   | { kind: 'page'; pick: number; fail: boolean }
@@ -30,7 +35,10 @@ type Step =
   | { kind: 'config' }
   | { kind: 'login' }
   | { kind: 'type' }
-  | { kind: 'tick' };
+  | { kind: 'tick' }
+  | { kind: 'offline' }
+  | { kind: 'online' }
+  | { kind: 'cancel'; pick: number };
 
 const pick = fc.nat({ max: 5 });
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -40,7 +48,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 3,
     arbitrary: fc
-      .record({ pick, how: fc.constantFrom<'refuse' | 'throw' | 'cut'>('refuse', 'throw', 'cut') })
+      .record({
+        pick,
+        how: fc.constantFrom<'refuse' | 'throw' | 'cut' | 'network'>('refuse', 'throw', 'cut', 'network'),
+      })
       .map<Step>((r) => ({ kind: 'fail', ...r })),
   },
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'stop' }) },
@@ -56,7 +67,28 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'login' }) },
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'type' }) },
   { weight: 2, arbitrary: fc.constant<Step>({ kind: 'tick' }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ kind: 'offline' }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ kind: 'online' }) },
+  { weight: 1, arbitrary: pick.map<Step>((p) => ({ kind: 'cancel', pick: p })) },
 );
+
+/** The device's network, switched by the steps: `go` changes what it says and fires the event. */
+class Device {
+  private online = true;
+  private readonly listeners = new Set<(event: 'online' | 'offline') => void>();
+  readonly signals: NetworkSignals = {
+    online: () => this.online,
+    listen: (listener) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+  };
+
+  go(event: 'online' | 'offline'): void {
+    this.online = event === 'online';
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
 
 /** The input field as the chat screen offers it to the service. */
 class Field {
@@ -72,8 +104,15 @@ interface Run {
   service: ChatService;
   backend: FakeChatBackend;
   field: Field;
-  /** Every text the user typed or sent. */
+  /** Every text the user typed or sent (less those the user cancelled). */
   texts: string[];
+  /** The texts in the order their sends were tapped, a resend counting anew. */
+  tapped: string[];
+  device: Device;
+  connection: ConnectionState;
+  /** For each send the conversation started itself (a waiting message going out): when it was tapped. */
+  drainedTaps: number[];
+  drained: Set<FakeExchange>;
   /** The list generation each send belongs to. */
   generationOf: Map<FakeExchange, number>;
   generation: number;
@@ -85,8 +124,13 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function open(history: number): Run {
   const backend = new FakeChatBackend(history);
+  const device = new Device();
+  const connection = new ConnectionState(device.signals);
+  backend.connection = connection;
+  backend.clientOffline = () => connection.offline;
   const container = createModuleContainer(new EnvironmentConfig({ accessToken: 'model-user' }));
   container.updateOverrides([
+    connectionStateProvider.overrideWithValue(connection),
     chatRepositoryImplProvider.overrideWithValue(backend.repository()),
     methodChannelServiceProvider.overrideWithValue({
       invokeMethod: async () => ({ currentAppPageId: '16435' }),
@@ -104,6 +148,11 @@ function open(history: number): Run {
     backend,
     field,
     texts: [],
+    tapped: [],
+    drainedTaps: [],
+    drained: new Set(),
+    device,
+    connection,
     generationOf: new Map(),
     generation: 0,
     newestShown: false,
@@ -112,15 +161,31 @@ function open(history: number): Run {
 
 const nth = <T>(list: readonly T[], n: number): T | undefined => list[n % Math.max(1, list.length)];
 
+/**
+ * Taps send with the text: it goes out at once, or, while the connection is out or other messages wait,
+ * waits at the newest end without a request.
+ */
+function tapSend(run: Run, text: string): void {
+  const { service, backend } = run;
+  const mustWait = run.connection.offline || service.state.some((m) => m.sendMark?.kind === 'waiting');
+  run.tapped.push(text);
+  const before = backend.exchanges.length;
+  void service.sendMessage(text);
+  const started = backend.exchanges.slice(before);
+  for (const exchange of started) run.generationOf.set(exchange, run.generation);
+  if (mustWait) {
+    expect(started, `"${text}" went out while it had to wait`).toEqual([]);
+    expect(service.state[0]?.sendMark?.kind, `"${text}" waits at the newest end`).toBe('waiting');
+  }
+}
+
 async function play(run: Run, s: Step, counter: { n: number }): Promise<void> {
   const { service, backend } = run;
   switch (s.kind) {
     case 'send': {
       const text = `q${++counter.n}`;
       run.texts.push(text);
-      const before = backend.exchanges.length;
-      void service.sendMessage(text);
-      for (const exchange of backend.exchanges.slice(before)) run.generationOf.set(exchange, run.generation);
+      tapSend(run, text);
       break;
     }
     case 'type': {
@@ -132,10 +197,7 @@ async function play(run: Run, s: Step, counter: { n: number }): Promise<void> {
         // A tap on send with what the field holds.
         const text = run.field.text;
         run.field.fill('');
-        const before = backend.exchanges.length;
-        void service.sendMessage(text);
-        for (const exchange of backend.exchanges.slice(before))
-          run.generationOf.set(exchange, run.generation);
+        tapSend(run, text);
       }
       break;
     }
@@ -151,7 +213,17 @@ async function play(run: Run, s: Step, counter: { n: number }): Promise<void> {
     }
     case 'fail': {
       const exchange = nth(backend.running, s.pick);
-      if (exchange) backend.fail(exchange, s.how);
+      if (!exchange) break;
+      const waits = s.how === 'network' && !exchange.accepted && !run.drained.has(exchange);
+      backend.fail(exchange, s.how);
+      await settle();
+      // Lost on the network before the backend took it: a send the user tapped waits for the connection;
+      // one that had waited already is marked as not sent.
+      if (run.generationOf.get(exchange) === run.generation) {
+        const kinds = service.state.filter((m) => m.content === exchange.text).map((m) => m.sendMark?.kind);
+        if (waits) expect(kinds, `"${exchange.text}" after a network failure`).toContain('waiting');
+        else if (s.how === 'network' && !exchange.accepted) expect(kinds).toContain('notSent');
+      }
       break;
     }
     case 'stop':
@@ -163,9 +235,7 @@ async function play(run: Run, s: Step, counter: { n: number }): Promise<void> {
       if (!message) break;
       const text = service.takeResendText(message);
       if (text === null) break;
-      const before = backend.exchanges.length;
-      void service.sendMessage(text);
-      for (const exchange of backend.exchanges.slice(before)) run.generationOf.set(exchange, run.generation);
+      tapSend(run, text);
       break;
     }
     case 'page': {
@@ -203,12 +273,42 @@ async function play(run: Run, s: Step, counter: { n: number }): Promise<void> {
       run.newestShown = false;
       break;
     }
+    case 'offline': {
+      // The device loses its network: every send still waiting for its first event fails on it.
+      run.device.go('offline');
+      for (const exchange of backend.running) backend.fail(exchange, 'network');
+      break;
+    }
+    case 'online':
+      run.device.go('online');
+      break;
+    case 'cancel': {
+      const waiting = service.state.filter((m) => m.sendMark?.kind === 'waiting');
+      const message = nth(waiting, s.pick);
+      if (!message) break;
+      service.cancelWaiting(message);
+      // Dropped by the user: that text is no longer theirs to keep.
+      run.texts = run.texts.filter((text) => text !== message.content);
+      break;
+    }
     case 'tick':
       // Time goes on: the next messages are a second newer (times have a second's precision).
       await vi.advanceTimersByTimeAsync(1000);
       break;
   }
   await settle();
+  // Sends the conversation starts itself (a waiting message going out) belong to the list on screen.
+  adoptDrained(run);
+}
+
+/** Sends that no step started: waiting messages that went out. They belong to the list on screen. */
+function adoptDrained(run: Run): void {
+  for (const exchange of run.backend.exchanges) {
+    if (run.generationOf.has(exchange)) continue;
+    run.generationOf.set(exchange, run.generation);
+    run.drained.add(exchange);
+    run.drainedTaps.push(run.tapped.lastIndexOf(exchange.text));
+  }
 }
 
 const time = (m: Message) => TimeFormatHelper.parseInstant(m.sentDt);
@@ -232,10 +332,45 @@ function check(run: Run): void {
     );
   }
 
-  // Order: newest first by time; the backend's messages in the backend's order.
-  for (let i = 1; i < list.length; i++) {
-    const [newer, older] = [list[i - 1] as Message, list[i] as Message];
+  // Order: newest first by time; the backend's messages in the backend's order. Messages that wait keep
+  // the time they were written, wherever the connection's return puts them: they are ordered among
+  // themselves by when their sends were tapped.
+  const waiting = list.filter((m) => m.sendMark?.kind === 'waiting');
+  const timed = list.filter((m) => m.sendMark?.kind !== 'waiting');
+  for (let i = 1; i < timed.length; i++) {
+    const [newer, older] = [timed[i - 1] as Message, timed[i] as Message];
     expect(time(newer), `${newer.messageId} above ${older.messageId}`).toBeGreaterThanOrEqual(time(older));
+  }
+  const tappedAt = (m: Message) => run.tapped.lastIndexOf(m.content);
+  const waitingOrder = waiting.map(tappedAt);
+  expect(waitingOrder, 'waiting messages newest first').toEqual([...waitingOrder].sort((a, b) => b - a));
+  // They go out in the order they were tapped, and a message that waits shows after (below) every message
+  // of this device tapped before it.
+  const drainedRunning = backend.running.filter((exchange) => run.drained.has(exchange));
+  expect(drainedRunning.length, 'waiting messages going out at once').toBeLessThanOrEqual(1);
+  const offlineSends = backend.exchanges.filter((exchange) => exchange.sentOffline).map((e) => e.text);
+  expect(offlineSends, 'sends made while offline').toEqual([]);
+  expect(run.drainedTaps, 'waiting messages sent in the order tapped').toEqual(
+    [...run.drainedTaps].sort((a, b) => a - b),
+  );
+  list.forEach((message, index) => {
+    if (message.type !== 'human' || message.messageId > 0 || message.sendMark?.kind === 'waiting') return;
+    const later = list
+      .slice(index + 1)
+      .find((m) => m.sendMark?.kind === 'waiting' && tappedAt(m) > tappedAt(message));
+    expect(
+      later?.content,
+      `"${later?.content}" waits above "${message.content}", tapped before it`,
+    ).toBeUndefined();
+  });
+
+  // Waiting lasts only while it must: with the connection back, no send running and no page to come,
+  // every waiting message has gone out.
+  if (!run.connection.offline && backend.running.length === 0 && backend.pages.length === 0) {
+    expect(
+      waiting.map((m) => m.content),
+      'messages still waiting with the connection back',
+    ).toEqual([]);
   }
   const serverIds = ids.filter((id) => id > 0);
   expect(serverIds).toEqual([...serverIds].sort((a, b) => b - a));
@@ -284,21 +419,45 @@ describe('the conversation, over random sequences of events', () => {
               await play(run, s, counter);
               check(run);
             }
-            // Whatever happened, once every request is answered the list agrees with a reopened chat.
-            for (const exchange of run.backend.running) run.backend.end(exchange);
+            // Whatever happened, once the device is online and every request is answered (also the sends
+            // of messages that waited) the list agrees with a reopened chat, and nothing waits any more.
+            run.device.go('online');
             await settle();
-            while (run.backend.pages.length > 0) {
-              run.backend.answerPage(0, false);
+            for (let round = 0; run.backend.running.length > 0 || run.backend.pages.length > 0; round++) {
+              expect(round, 'requests keep coming').toBeLessThan(100);
+              for (const exchange of run.backend.running) run.backend.end(exchange);
               await settle();
+              while (run.backend.pages.length > 0) {
+                run.backend.answerPage(0, false);
+                await settle();
+              }
+              adoptDrained(run);
             }
             check(run);
+            expect(run.service.state.filter((m) => m.sendMark?.kind === 'waiting')).toEqual([]);
           } finally {
             run.container.dispose();
           }
         },
       ),
       // MODEL_RUNS=5000 for a longer search.
-      { numRuns: Number(process.env.MODEL_RUNS ?? 300) },
+      {
+        numRuns: Number(process.env.MODEL_RUNS ?? 300),
+        examples: [
+          // Two sends lost on the network, one going out again when the list starts over.
+          [
+            0,
+            [
+              { kind: 'send' },
+              { kind: 'send' },
+              { kind: 'type' },
+              { kind: 'offline' },
+              { kind: 'online' },
+              { kind: 'config' },
+            ],
+          ],
+        ],
+      },
     );
   }, 120_000);
 });

@@ -1,3 +1,5 @@
+import { environmentConfigProvider } from '../../core/configProviders';
+import { connectionStateProvider } from '../../core/connection/connectionState';
 import { Notifier, notifierProvider } from '../../core/container';
 import { errorTextForm } from '../../core/errorText';
 import { methodChannelServiceProvider } from '../../core/method_channel/methodChannelService';
@@ -8,10 +10,12 @@ import type { ChatRepository, StreamEventType } from '../../shared/repositories/
 import { chatRepositoryImplProvider } from '../../shared/repositories/repositories_impl/chatRepositoryImpl';
 import { debugLog, describe } from '../../utils/log';
 import { TimeFormatHelper } from '../../utils/timeFormatHelper';
+import { chatDraftProvider, type KeptText } from './chatDraft';
 import { ChatDrafts } from './chatDrafts';
 import {
   type Exchange,
   ExchangeBook,
+  isWaiting,
   markExchange,
   newestBackendId,
   replaceById,
@@ -19,6 +23,14 @@ import {
   unsentTexts,
 } from './chatServiceExchange';
 import { insertByTime, type UnreadableDate } from './chatServiceOrdering';
+import {
+  type Comeback,
+  goingOut,
+  heldMessage,
+  markWaiting,
+  oldestWaiting,
+  planComeback,
+} from './chatServiceWaiting';
 import { ChatStatusStore } from './chatStatus';
 import { ErrorOutlet, type ErrorReceiver } from './errorOutlet';
 import { HistoryPager } from './historyPager';
@@ -35,6 +47,9 @@ const LOGIN_RELOAD_DELAY_MS = 300;
 const FIRST_TEMP_ID = -2;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The connection as the conversation reads it before its first build. */
+const ASSUMED_ONLINE = Object.freeze({ offline: false });
 
 const logUnreadable: UnreadableDate = (message, error) =>
   log(`⚠️ 無法解析消息日期: ${message.sentDt}, 錯誤: ${describe(error)}`);
@@ -72,8 +87,14 @@ export class ChatService extends Notifier<Message[]> {
   private readonly dots = new PlaceholderDots();
   /** The running sends of the list on screen, and what a page needs to find their backend copies. */
   private readonly exchanges = new ExchangeBook();
-  /** Texts of the list before a start over that never reached the backend, for the next list. */
-  private rescued: string[] = [];
+  private connection: { readonly offline: boolean } = ASSUMED_ONLINE;
+  /** The user (access token) of the list on screen. */
+  private user: string | null = null;
+  private built = false;
+  /** The list generation whose waiting messages are going out now, one by one; null for none. */
+  private drainingIn: number | null = null;
+  /** Counts the times the conversation went: a drain of a conversation that went sends nothing more. */
+  private lifetime = 0;
   private readonly pager = new HistoryPager({
     repository: () => this._chatRepository,
     status: this.status,
@@ -111,16 +132,34 @@ export class ChatService extends Notifier<Message[]> {
 
   build(): Message[] {
     this._chatRepository = this.ref.watch(chatRepositoryImplProvider);
+    const connection = this.ref.read(connectionStateProvider);
+    const draft = this.ref.read(chatDraftProvider);
+    const user = this.ref.read(environmentConfigProvider).accessToken;
+    this.connection = connection;
+    const stopHearing = connection.onReconnect(() => void this.connectionBack());
     // Before a rebuild (a new configuration) and when the chat goes: what never reached the backend is kept
-    // for the next list. The running sends are ended by the rebuild's reset; a chat that goes for good
-    // leaves them to finish at the backend, which keeps the reply for the next visit.
+    // for the next list, in memory only. The running sends are ended by the rebuild's reset; a chat that
+    // goes for good leaves them to finish at the backend, which keeps the reply for the next visit.
     this.ref.onDispose(() => {
-      this.rescued = this.unsentNow();
+      stopHearing();
+      this.lifetime++;
+      this.drainingIn = null;
+      draft.keep({ user: this.user, texts: this.unsentNow() });
       this.quiet();
     });
+    const startOver = this.built;
+    this.built = true;
     this.reset();
-    void this.loadMessageHistories();
-    return this.takeRescued();
+    const loaded = this.loadMessageHistories();
+    const kept = draft.take();
+    const list = this.comeBack(
+      kept.texts,
+      kept.user !== user ? 'otherUser' : startOver ? 'startOver' : 'reopen',
+    );
+    this.user = user;
+    // Waiting messages go out after the newest page, so that each finds its place after it.
+    if (list.some(isWaiting)) void loaded.then(() => this.drain());
+    return list;
   }
 
   /**
@@ -148,7 +187,7 @@ export class ChatService extends Notifier<Message[]> {
   }
 
   /** The texts of the list that never reached the backend (see `unsentTexts`). */
-  private unsentNow(): string[] {
+  private unsentNow(): KeptText[] {
     let list: readonly Message[] = [];
     try {
       list = this.state;
@@ -159,24 +198,18 @@ export class ChatService extends Notifier<Message[]> {
   }
 
   /**
-   * The rescued texts of the list before: the first into the input field if it is empty, the others as
-   * drafts at the newest end, each with its resend button. Nothing is sent.
+   * The texts of the list before, for the new list (see `Comeback`): the first that goes to the field goes
+   * into it if it is empty; every other text is a message at the newest end, in the order written, with
+   * its mark: waiting (and its cancel button), or not sent (and its resend button). Nothing is sent.
    */
-  private takeRescued(): Message[] {
-    const rest = this.drafts.place(this.rescued);
-    this.rescued = [];
-    const drafts = rest.map((text) => {
-      const draft = new Message({
-        messageId: this._generateTempMessageId(),
-        type: 'human',
-        content: text,
-        sentDt: TimeFormatHelper.yyyymmddhhmmss(),
-        sendMark: { kind: 'notSent', resendText: text },
-      });
-      this.exchanges.draft(draft.messageId);
-      return draft;
+  private comeBack(texts: readonly KeptText[], how: Comeback): Message[] {
+    const plan = planComeback(texts, how, (text) => this.drafts.place([text]).length === 0);
+    const messages = plan.messages.map(({ text, kind }) => {
+      const message = heldMessage(this._generateTempMessageId(), text, kind);
+      this.exchanges.draft(message.messageId);
+      return message;
     });
-    return drafts.reverse();
+    return messages.reverse();
   }
 
   /** Loads the page after `nextMessageId` (the newest page when none); skipped while a load runs. */
@@ -195,6 +228,57 @@ export class ChatService extends Notifier<Message[]> {
   /** The device is online again: a newest page that failed is tried once more. */
   async onlineAgain(): Promise<void> {
     if (this.status.snapshot.history === 'failedNewest') await this.reloadHistory();
+  }
+
+  /**
+   * The connection is back: a newest page that failed is loaded again, then the waiting messages go out.
+   * This is the one place that acts on a reconnect, so nothing goes out twice.
+   */
+  private async connectionBack(): Promise<void> {
+    await this.onlineAgain();
+    await this.drain();
+  }
+
+  /**
+   * Sends the waiting messages one by one, oldest first, each as an exchange of its own, each after the
+   * last one has ended; stops when the connection goes again (the rest wait on), the list starts over or
+   * the conversation goes. A failure now marks the message as not sent, with its resend button.
+   */
+  private async drain(): Promise<void> {
+    const generation = this.exchanges.generation;
+    const lifetime = this.lifetime;
+    if (this.drainingIn === generation) return;
+    this.drainingIn = generation;
+    const current = () => this.exchanges.generation === generation && this.lifetime === lifetime;
+    try {
+      while (current() && !this.connection.offline) {
+        const next = oldestWaiting(this.state);
+        if (next === null) break;
+        await this.exchange(next.sendMark?.resendText ?? next.content, next);
+      }
+    } finally {
+      if (current()) this.drainingIn = null;
+    }
+  }
+
+  /** Drops a message that waits for the connection; it is never sent. */
+  cancelWaiting(message: Message): void {
+    const list = this.state;
+    const kept = list.filter((m) => m.messageId !== message.messageId || !isWaiting(m));
+    if (kept.length !== list.length) this.state = kept;
+  }
+
+  /** A send now would overtake a message that waits, or cannot go out: it waits too. */
+  private mustWait(): boolean {
+    if (this.connection.offline || this.drainingIn === this.exchanges.generation) return true;
+    return this.state.some(isWaiting);
+  }
+
+  /** The user's text as a message at the newest end that waits for the connection. */
+  private addWaiting(text: string): void {
+    const message = heldMessage(this._generateTempMessageId(), text, 'waiting');
+    this.exchanges.draft(message.messageId);
+    this.state = [message, ...this.state];
   }
 
   /** History messages never offer interrupt options; their login flag comes from their metadata alone. */
@@ -234,10 +318,12 @@ export class ChatService extends Notifier<Message[]> {
     await sleep(LOGIN_RELOAD_DELAY_MS);
     if (answer?.nativeLoginSuccess === true) {
       log(`rebuild: askForLogin: login success: ${describe(answer)}`);
-      this.rescued = this.unsentNow();
+      const texts = this.unsentNow();
       this.reset();
-      this.state = this.takeRescued();
-      void this.loadMessageHistories();
+      const list = this.comeBack(texts, 'startOver');
+      this.state = list;
+      const loaded = this.loadMessageHistories();
+      if (list.some(isWaiting)) void loaded.then(() => this.drain());
     } else {
       log(`rebuild: askForLogin: login failed, result: ${describe(answer)}`);
       // Declined: the request stays tappable in its bubble, and the input is back for other questions.
@@ -250,9 +336,24 @@ export class ChatService extends Notifier<Message[]> {
    * Sends a text: the user's message and an animated placeholder go to the newest end, and the
    * placeholder grows with each streamed event. Never rejects; a failure reaches `errors.report`, and the
    * exchange is marked on its last bubble (see `markExchange`) so that the text can be sent again.
+   * While the connection is out, or while earlier messages wait for it, the text waits at the newest end
+   * instead (see `drain`); so does a send that fails on the network before the backend took it.
    * Completes with how the exchange ended.
    */
   async sendMessage(text: string): Promise<SendOutcome> {
+    // Before any wait: the message is in the list when the call returns.
+    if (this.mustWait()) {
+      this.addWaiting(text);
+      return 'waiting';
+    }
+    return this.exchange(text, null);
+  }
+
+  /**
+   * One exchange of a text with its reply. A new send (`from` null) puts its messages at the newest end;
+   * a waiting message that goes out (`from`) gives way to them just below the messages still waiting.
+   */
+  private async exchange(text: string, from: Message | null): Promise<SendOutcome> {
     const book = this.exchanges;
     let exchange: Exchange | null = null;
     const reply = new ReplyText();
@@ -273,7 +374,11 @@ export class ChatService extends Notifier<Message[]> {
       const live = book.begin(userMessage.messageId, waiting.messageId, text, newestBackendId(this.state));
       exchange = live;
       this.status.update({ replying: true });
-      this.state = [waiting, userMessage, ...this.state];
+      if (from === null) {
+        this.state = [waiting, userMessage, ...this.state];
+      } else {
+        this.state = goingOut(this.state, from, waiting, userMessage);
+      }
       this._startAiLoadingAnimation(waiting);
       const result = await this._chatRepository.sendMessage(
         (eventType, payload) => {
@@ -295,6 +400,15 @@ export class ChatService extends Notifier<Message[]> {
       if (outcome === 'stopped') {
         // Stopped by the user: no notice, what arrived stays.
         log('Reply stopped by the user');
+      } else if (
+        outcome === 'notSent' &&
+        from === null &&
+        !live.taken &&
+        // The request itself failed on the network (the connection state heard it): the text waits.
+        this.connection.offline
+      ) {
+        log('No connection: the message waits for it');
+        outcome = 'waiting';
       } else if (outcome !== 'done') {
         const message = result.responseMessage ?? '無法發送消息';
         log(`Failed to send message: ${message}`);
@@ -313,7 +427,10 @@ export class ChatService extends Notifier<Message[]> {
         this.status.update({ replying: book.size > 0 });
       }
     }
-    if (exchange && outcome !== 'done') {
+    if (exchange && outcome === 'waiting') {
+      // No notice and no placeholder: the user's message carries the mark and its cancel button.
+      this.state = markWaiting(this.state, book.idOf(exchange.userId), book.idOf(exchange.replyId), text);
+    } else if (exchange && outcome !== 'done' && outcome !== 'waiting') {
       this.state = markExchange(
         this.state,
         book.idOf(exchange.userId),
@@ -339,7 +456,7 @@ export class ChatService extends Notifier<Message[]> {
   takeResendText(message: Message): string | null {
     const current = this.state.find((m) => m.messageId === message.messageId);
     const text = current?.sendMark?.resendText ?? null;
-    if (!current || text === null) return null;
+    if (!current || text === null || isWaiting(current)) return null;
     const partner = this.exchanges.partnerOf(current.messageId);
     this.state = this.state.filter((m) => m.messageId !== current.messageId && m.messageId !== partner);
     return text;

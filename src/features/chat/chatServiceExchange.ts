@@ -1,8 +1,11 @@
 import type { Message } from '../../shared/models/message';
 import type { LocalCopies } from './chatServiceOrdering';
 
-/** How one send ended: with its reply, failed before or after the first piece, or stopped by the user. */
-export type SendOutcome = 'done' | 'notSent' | 'incomplete' | 'stopped';
+/**
+ * How one send ended: with its reply, failed before or after the first piece, stopped by the user, or
+ * held back until the connection is back.
+ */
+export type SendOutcome = 'done' | 'notSent' | 'incomplete' | 'stopped' | 'waiting';
 
 /** One running send: its two local messages, its text and the controller that ends it. */
 export interface Exchange {
@@ -142,7 +145,7 @@ export function markExchange(
   list: readonly Message[],
   userId: number,
   replyId: number,
-  outcome: Exclude<SendOutcome, 'done'>,
+  outcome: Exclude<SendOutcome, 'done' | 'waiting'>,
   gotPiece: boolean,
   text: string,
 ): Message[] {
@@ -158,19 +161,36 @@ export function markExchange(
   );
 }
 
+/** A text of the list that never reached the backend. */
+export interface UnsentText {
+  readonly text: string;
+  /** Held back until the connection is back. */
+  readonly waiting: boolean;
+  /** Its send still runs, waiting for its first event. */
+  readonly running: boolean;
+}
+
+/** The user's message waits for the connection. */
+export const isWaiting = (message: Message): boolean => message.sendMark?.kind === 'waiting';
+
 /**
  * The texts of a list that never reached the backend, oldest first: the user's messages whose send ended
- * before the backend took them (refused, failed or stopped before any event), then the sends still
- * waiting for their first event. Call it before the book starts a new generation.
+ * before the backend took them (refused, failed or stopped before any event) or that wait for the
+ * connection, then the sends still waiting for their first event. Call it before the book starts a new
+ * generation.
  */
-export function unsentTexts(list: readonly Message[], book: ExchangeBook): string[] {
-  const texts: string[] = [];
+export function unsentTexts(list: readonly Message[], book: ExchangeBook): UnsentText[] {
+  const texts: UnsentText[] = [];
   for (let index = list.length - 1; index >= 0; index--) {
     const message = list[index] as Message;
     const text = message.sendMark?.resendText;
-    if (message.type === 'human' && text != null && book.neverTaken(message.messageId)) texts.push(text);
+    if (message.type === 'human' && text != null && book.neverTaken(message.messageId)) {
+      texts.push({ text, waiting: isWaiting(message), running: false });
+    }
   }
-  for (const exchange of book.all) if (!exchange.taken) texts.push(exchange.text);
+  for (const exchange of book.all) {
+    if (!exchange.taken) texts.push({ text: exchange.text, waiting: false, running: true });
+  }
   return texts;
 }
 

@@ -4,6 +4,7 @@
  * (the user's text once a send is taken, the reply once it has been streamed whole), so a model test can
  * ask at any point what a reopened chat would show. Test-only.
  */
+import { type ConnectionReport, IGNORED_CONNECTION } from '../../core/connection/connectionState';
 import { Result } from '../../core/result';
 import { Message, MessageHistories } from '../../shared/models/message';
 import type {
@@ -38,6 +39,8 @@ export interface FakeExchange {
   accepted: boolean;
   pieces: string[];
   settled: boolean;
+  /** The client knew itself offline when it sent this. */
+  readonly sentOffline: boolean;
 }
 
 export class FakeChatBackend {
@@ -48,6 +51,10 @@ export class FakeChatBackend {
   readonly receipts: number[][] = [];
   /** While true, read receipts never answer. */
   receiptsHang = false;
+  /** Hears what each answer says about the connection, as the real client's requests tell it. */
+  connection: ConnectionReport = IGNORED_CONNECTION;
+  /** Whether the client counts itself offline, read as each send comes in. */
+  clientOffline: () => boolean = () => false;
   private nextId = 1;
 
   constructor(history = 0) {
@@ -80,12 +87,14 @@ export class FakeChatBackend {
   answerPage(index: number, fail: boolean): void {
     const [pending] = this.pages.splice(index, 1);
     if (!pending) return;
+    this.connection.reached();
     pending.resolve(fail ? Result.failure('請求失敗: 500') : Result.success(this.pageFor(pending.cursor)));
   }
 
   accept(exchange: FakeExchange): void {
     if (exchange.accepted || exchange.settled) return;
     exchange.accepted = true;
+    this.connection.reached();
     this.store('human', exchange.text);
     exchange.onEvent('message', '[STREAM STARTING]');
   }
@@ -106,9 +115,18 @@ export class FakeChatBackend {
     settle(exchange, () => exchange.resolve(Result.success({ status: 'streaming' })));
   }
 
-  /** The send fails: refused before it was taken, or cut off after some pieces. */
-  fail(exchange: FakeExchange, how: 'refuse' | 'throw' | 'cut'): void {
+  /**
+   * The send fails: refused before it was taken, thrown before it went, cut off after some pieces, or
+   * lost on the network (before it was taken, the request itself fails, as "Failed to fetch" does).
+   */
+  fail(exchange: FakeExchange, how: 'refuse' | 'throw' | 'cut' | 'network'): void {
     if (exchange.settled) return;
+    if (how === 'network' && !exchange.accepted) {
+      this.connection.unreachable();
+      settle(exchange, () => exchange.resolve(Result.failure('發送消息時發生錯誤: 網絡連線失敗')));
+      return;
+    }
+    if (how === 'refuse' && !exchange.accepted) this.connection.reached();
     if (how === 'throw' && !exchange.accepted) {
       settle(exchange, () => exchange.reject(new Error('host parameters not ready')));
       return;
@@ -138,6 +156,7 @@ export class FakeChatBackend {
             accepted: false,
             pieces: [],
             settled: false,
+            sentOffline: this.clientOffline(),
           };
           this.exchanges.push(exchange);
           options?.signal?.addEventListener('abort', () => {

@@ -20,6 +20,11 @@ function startSend(service: ChatService, text: string, announcer: ReplyAnnouncer
   const done = service.sendMessage(text);
   if (!announcer) return;
   const newest = service.state[0];
+  // A text that waits for the connection has no reply yet: only its mark is said.
+  if (newest?.sendMark?.kind === 'waiting') {
+    announcer.track(null, done, () => null);
+    return;
+  }
   const replyId = isLocalReply(newest) ? newest.messageId : null;
   // The reply is read when the send ends, as the list holds it then (gone when it never got a piece).
   announcer.track(null, done, () =>
@@ -34,6 +39,12 @@ export function useSendMessage(): (text: string) => void {
   const service = useRead(chatServiceProvider.notifier);
   const announcer = useContext(ReplyAnnouncerContext);
   return (text) => startSend(service, text, announcer);
+}
+
+/** The cancel button of a message that waits for the connection: it leaves the list, never sent. */
+export function useCancelWaiting(): (message: Message) => void {
+  const service = useRead(chatServiceProvider.notifier);
+  return (message) => service.cancelWaiting(message);
 }
 
 /**

@@ -42,11 +42,11 @@ const flag = (json: JsonObject, key: string) =>
 /**
  * How a send of this module ended when it did not end well, on the bubble that ends the exchange: the
  * user's message when no piece of the reply came ("notSent", or "stopped" by the user), otherwise the
- * reply ("incomplete" after a failure, "stopped"). `resendText` is the user's text while it may be sent
- * again, null once it has been.
+ * reply ("incomplete" after a failure, "stopped"). "waiting" is a user's message held back until the
+ * connection is back. `resendText` is the user's text while it may be sent again, null once it has been.
  */
 export interface SendMark {
-  readonly kind: 'notSent' | 'incomplete' | 'stopped';
+  readonly kind: 'notSent' | 'incomplete' | 'stopped' | 'waiting';
   readonly resendText: string | null;
 }
 

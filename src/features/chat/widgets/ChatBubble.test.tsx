@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/appLocalizations';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  AppLocalizationsZhHant,
+} from '../../../l10n/appLocalizations';
 import { Message, type SendMark } from '../../../shared/models/message';
 import { renderChat, trackedActions } from '../../../test/chatTestSupport';
 import { settle } from '../../../test/fakeHost';
@@ -304,4 +308,33 @@ describe('ChatBubble of a failed or stopped exchange', () => {
       ['human', '  運費？'],
     ]);
   });
+});
+
+describe('ChatBubble of a message that waits for the connection', () => {
+  it.each([
+    [AppLocalizationsZhHant, '等待網絡連線', '取消'],
+    [AppLocalizationsZh, '等待网络连接', '取消'],
+    [AppLocalizationsEn, 'Waiting for connection', 'Cancel'],
+  ])(
+    'says so with a cancel button, no resend; a tap drops it unsent (%#)',
+    async (localizations, text, cancel) => {
+      const waiting = message({
+        messageId: -2,
+        type: 'human',
+        content: '運費？',
+        sendMark: { kind: 'waiting', resendText: '運費？' },
+      });
+      const other = message({ messageId: 7, type: 'ai', content: 'an older reply' });
+      view = renderChat(() => <ChatBubble message={waiting} />, { localizations });
+      const service = view.appContainer.read(chatServiceProvider.notifier);
+      service.state = [waiting, other];
+      const { bubble } = bubbleOf(view.container);
+      expect(within(bubble).getByText(text)).toBeTruthy();
+      expect(within(bubble).queryByRole('button', { name: localizations.resendLabel })).toBeNull();
+      await userEvent.setup().click(within(bubble).getByRole('button', { name: cancel }));
+      await settle();
+      expect(service.state).toEqual([other]);
+      expect(view.repository.sends).toEqual([]);
+    },
+  );
 });

@@ -6,7 +6,7 @@ import { RenderBoundary } from '../../../shared/widgets/RenderBoundary';
 import { debugLog, describe } from '../../../utils/log';
 import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
 import { sendMarkText } from '../sendMarkText';
-import { useResend } from '../sendMessage';
+import { useCancelWaiting, useResend } from '../sendMessage';
 import { ChatInterruptOption } from './ChatInterruptOption';
 import { ChatLogin } from './ChatLogin';
 import { _parseMessagePattern } from './messagePattern';
@@ -79,12 +79,36 @@ function AlertIcon() {
   );
 }
 
-/** How a failed or stopped exchange ended, in words, with the button that sends its text again. */
+function ClockIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M12 7v5.5l3.5 2" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/**
+ * How a failed or stopped exchange ended, in words, with the button that sends its text again; for a
+ * message that waits for the connection, the words and the button that drops it.
+ */
 function SendMarkRow(props: { message: Message; mark: SendMark }) {
   const { message, mark } = props;
   const texts = useLocalizations() ?? AppLocalizationsZhHant;
   const resend = useResend();
+  const cancel = useCancelWaiting();
   const label = sendMarkText(texts, mark.kind);
+  if (mark.kind === 'waiting') {
+    return (
+      <div className="chat-bubble__mark chat-bubble__mark--waiting">
+        <ClockIcon />
+        <span className="chat-bubble__mark-text">{label}</span>
+        <button type="button" className="chat-bubble__resend" onClick={() => cancel(message)}>
+          {texts.cancelWaitingLabel}
+        </button>
+      </div>
+    );
+  }
   return (
     <div className={`chat-bubble__mark chat-bubble__mark--${mark.kind}`}>
       {mark.kind !== 'stopped' && <AlertIcon />}
