@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   againstOrder,
+  againstRooms,
   cycleFindings,
   folderCycles,
   importEdges,
@@ -43,6 +44,38 @@ describe('the order check', () => {
     ['into a folder the order does not know', 'core/a.ts', 'extra/b.ts', true],
   ])('%s', (_, from, to, flagged) => {
     expect(againstOrder([{ from, to }]).length > 0).toBe(flagged);
+  });
+
+  const rooms = { 'features/chat': ['.', 'list', 'widgets', 'state'] };
+  it.each([
+    ['the page into every room', 'features/chat/ChatScreen.tsx', 'features/chat/state/chatService.ts', false],
+    [
+      'the list into the views',
+      'features/chat/list/MessageList.tsx',
+      'features/chat/widgets/ChatBubble.tsx',
+      false,
+    ],
+    [
+      'a view into the state',
+      'features/chat/widgets/ChatBubble.tsx',
+      'features/chat/state/sendMessage.ts',
+      false,
+    ],
+    ['inside one room, sub-folders too', 'features/chat/state/a/x.ts', 'features/chat/state/y.ts', false],
+    ['a room out of its folder', 'features/chat/widgets/ChatBubble.tsx', 'shared/models/message.ts', false],
+    ['a view into the list', 'features/chat/widgets/ChatBubble.tsx', 'features/chat/list/endPin.ts', true],
+    ['a view up to the page', 'features/chat/widgets/ChatBubble.tsx', 'features/chat/chatNotices.ts', true],
+    [
+      'the state into a view',
+      'features/chat/state/replyAnnouncer.ts',
+      'features/chat/widgets/messagePattern.ts',
+      true,
+    ],
+    ['the state up to the page', 'features/chat/state/chatService.ts', 'features/chat/ChatScreen.tsx', true],
+    ['into a room the order does not name', 'features/chat/ChatScreen.tsx', 'features/chat/extra/a.ts', true],
+    ['inside a room the order does not name', 'features/chat/extra/a.ts', 'features/chat/extra/b.ts', true],
+  ])('rooms: %s', (_, from, to, flagged) => {
+    expect(againstRooms([{ from, to }], rooms).length > 0).toBe(flagged);
   });
 
   it('finds a cycle through several folders and none in a chain', () => {
@@ -148,11 +181,11 @@ describe('the check on a source tree', () => {
     }
     return root;
   };
-  // The two folders of the allowed cycle, so that it is not reported as gone.
+  // A page, its widgets and the state they share, in the one-way order of the chat's rooms.
   const chat = {
-    'features/chat/ChatScreen.tsx': "import './widgets/ChatBubble';",
-    'features/chat/widgets/ChatBubble.tsx': "import '../sendMessage';",
-    'features/chat/sendMessage.ts': '',
+    'features/chat/ChatScreen.tsx': "import './widgets/ChatBubble';\nimport './state/sendMessage';",
+    'features/chat/widgets/ChatBubble.tsx': "import '../state/sendMessage';",
+    'features/chat/state/sendMessage.ts': '',
   };
 
   it('passes a tree that keeps the order', () => {
@@ -166,7 +199,7 @@ describe('the check on a source tree', () => {
       'a re-export of a test kit that reaches up to the features',
       {
         'core/result.ts': "export * from '../test/resultKit';",
-        'test/resultKit.ts': "export * from '../features/chat/sendMessage';",
+        'test/resultKit.ts': "export * from '../features/chat/state/sendMessage';",
       },
       [
         'against the order: core/result.ts -> test/resultKit.ts',
@@ -177,7 +210,7 @@ describe('the check on a source tree', () => {
       'a test kit beside its tests, imported by code',
       {
         'core/result.ts': "export * from './result.test-kit';",
-        'core/result.test-kit.ts': "export * from '../features/chat/sendMessage';",
+        'core/result.test-kit.ts': "export * from '../features/chat/state/sendMessage';",
       },
       'test-only code imported outside tests: core/result.ts -> core/result.test-kit.ts',
     ],
@@ -185,19 +218,19 @@ describe('the check on a source tree', () => {
       'an upward import through a file only named like test support',
       {
         'core/result.ts': "export * from './testSupport';",
-        'core/testSupport.ts': "export * from '../features/chat/sendMessage';",
+        'core/testSupport.ts': "export * from '../features/chat/state/sendMessage';",
       },
-      'against the order: core/testSupport.ts -> features/chat/sendMessage.ts',
+      'against the order: core/testSupport.ts -> features/chat/state/sendMessage.ts',
     ],
     [
       'an upward import from a testing/ folder',
-      { 'core/patch/testing/fixture.ts': "import '../../../features/chat/sendMessage';" },
-      'against the order: core/patch/testing/fixture.ts -> features/chat/sendMessage.ts',
+      { 'core/patch/testing/fixture.ts': "import '../../../features/chat/state/sendMessage';" },
+      'against the order: core/patch/testing/fixture.ts -> features/chat/state/sendMessage.ts',
     ],
     [
       'an upward dynamic import of a plain template',
-      { 'core/late.ts': 'export const load = () => import(`../features/chat/sendMessage`);' },
-      'against the order: core/late.ts -> features/chat/sendMessage.ts',
+      { 'core/late.ts': 'export const load = () => import(`../features/chat/state/sendMessage`);' },
+      'against the order: core/late.ts -> features/chat/state/sendMessage.ts',
     ],
     [
       'a dynamic import of a computed path',
@@ -233,9 +266,14 @@ describe('the check on a source tree', () => {
     expect(violations(root)).toEqual([]);
   });
 
-  it('reports an allowed cycle that the tree no longer has', () => {
-    expect(violations(tree({ 'features/chat/widgets/ChatBubble.tsx': '' }))).toEqual([
+  it('reports an allowed cycle that the tree no longer has, and passes one it still has', () => {
+    const known = [{ folders: ['features/chat', 'features/chat/widgets'], why: 'waiting' }];
+    expect(violations(tree(chat), known)).toEqual([
       'KNOWN_CYCLES lists a cycle that is gone: features/chat <-> features/chat/widgets',
     ]);
+    const cycle = { ...chat, 'features/chat/widgets/ChatBubble.tsx': "import '../ChatScreen';" };
+    const upward = 'against the rooms: features/chat/widgets/ChatBubble.tsx -> features/chat/ChatScreen.tsx';
+    expect(violations(tree(cycle))).toEqual([upward, 'cycle: features/chat <-> features/chat/widgets']);
+    expect(violations(tree(cycle), known)).toEqual([upward]);
   });
 });

@@ -4,6 +4,7 @@
  * - A folder imports only folders below it in `LAYERS`; folders of one row import nothing of each other.
  * - No two folders, at any depth, import each other, even through others (a cycle): a screen's folder and
  *   its `widgets/` folder count as two. `KNOWN_CYCLES` names the ones still waiting for their fix.
+ * - Inside a folder split into rooms (`ROOMS`), a room imports only the rooms below it.
  * - Test support lives in src/test (the top row: it may wire every layer together) or beside its tests as
  *   `*.test-kit.ts`. Code outside tests never imports test files, test kits or src/test.
  * - Every import is one the check can follow: an `import()` of a computed path and `import.meta.glob`
@@ -34,13 +35,16 @@ export const LAYERS: readonly (readonly string[])[] = [
  * Folder cycles that are known and allowed until their fix, each with why it is still there. An entry
  * that no longer matches a cycle fails the check: remove it.
  */
-export const KNOWN_CYCLES: readonly { readonly folders: readonly string[]; readonly why: string }[] = [
-  {
-    // ChatBubble.tsx -> ../sendMessage, ../sendMarkText; ChatScreen.tsx -> ./widgets/*.
-    folders: ['features/chat', 'features/chat/widgets'],
-    why: 'the bubbles call the conversation’s send functions; it goes when the conversation state gets a folder of its own',
-  },
-];
+export const KNOWN_CYCLES: readonly { readonly folders: readonly string[]; readonly why: string }[] = [];
+
+/**
+ * Folders split into rooms, each with its rooms highest first; '.' is the folder's own files. A room
+ * (with its sub-folders) imports only the rooms after it; a sub-folder the list does not name is refused.
+ */
+export const ROOMS: Readonly<Record<string, readonly string[]>> = {
+  // The chat page; its list and the list's adapter; the views; the conversation they all draw.
+  'features/chat': ['.', 'list', 'widgets', 'state'],
+};
 
 /** A test file or a test kit beside its tests: `*.test.ts(x)`, `*.test-kit.ts(x)`. */
 export function isTestFile(path: string): boolean {
@@ -191,6 +195,25 @@ export function againstOrder(edges: readonly Edge[]): Edge[] {
   });
 }
 
+/** The room of `path` in the folder `folder`, as its place in `order` (-1 for a room it does not name). */
+function roomOf(folder: string, order: readonly string[], path: string): number | null {
+  if (!path.startsWith(`${folder}/`)) return null;
+  const rest = path.slice(folder.length + 1);
+  return order.indexOf(rest.includes('/') ? (rest.split('/')[0] ?? '') : '.');
+}
+
+/** Imports between the rooms of one folder that point up or sideways, or into a room `rooms` does not name. */
+export function againstRooms(edges: readonly Edge[], rooms: typeof ROOMS = ROOMS): Edge[] {
+  return edges.filter(({ from, to }) =>
+    Object.entries(rooms).some(([folder, order]) => {
+      const a = roomOf(folder, order, from);
+      const b = roomOf(folder, order, to);
+      if (a === null || b === null || (a === b && a >= 0)) return false;
+      return a < 0 || b < 0 || a > b;
+    }),
+  );
+}
+
 /** Imports of test-only files from code that is not itself test-only. */
 export function intoTests(edges: readonly Edge[]): Edge[] {
   return edges.filter(({ from, to }) => !isTestOnly(from) && isTestOnly(to));
@@ -265,11 +288,12 @@ export function cycleFindings(
 }
 
 /** Every violation in the source under `root`, one line each; none when the source keeps the order. */
-export function violations(root: string): string[] {
+export function violations(root: string, known: typeof KNOWN_CYCLES = KNOWN_CYCLES): string[] {
   const { edges, opaque } = readGraph(root);
-  const cycles = cycleFindings(folderCycles(edges));
+  const cycles = cycleFindings(folderCycles(edges), known);
   return [
     ...againstOrder(edges).map(({ from, to }) => `against the order: ${from} -> ${to}`),
+    ...againstRooms(edges).map(({ from, to }) => `against the rooms: ${from} -> ${to}`),
     ...intoTests(edges).map(({ from, to }) => `test-only code imported outside tests: ${from} -> ${to}`),
     ...opaque.map(({ file, line, what }) => `${what} the check cannot follow: ${file}:${line}`),
     ...cycles.unknown.map((group) => `cycle: ${group.join(' <-> ')}`),

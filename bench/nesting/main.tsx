@@ -1,7 +1,7 @@
 // The nesting bench page: the real chat screen over a repository played in the page, driven by
 // bench/nesting.bench.ts through `window.bench`. Main-thread tasks over 50 ms are recorded from the start.
 import type { ProviderContainer } from '../../src/core/container';
-import { chatServiceProvider } from '../../src/features/chat/chatService';
+import { chatServiceProvider } from '../../src/features/chat/state/chatService';
 import { Message } from '../../src/shared/models/message';
 import { BenchRepository } from '../ui/benchRepository';
 import { frame, frames, type MountedChat, mountChat } from '../ui/chatPage';

@@ -2,7 +2,7 @@
 // in the page, driven by bench/ui.bench.ts through `window.bench`.
 import type { Root } from 'react-dom/client';
 import type { ProviderContainer } from '../../src/core/container';
-import { chatServiceProvider } from '../../src/features/chat/chatService';
+import { chatServiceProvider } from '../../src/features/chat/state/chatService';
 import { BenchRepository, history } from './benchRepository';
 import { frames, type MountedChat, mountChat, mountPlainList } from './chatPage';
 import '../../src/main/app.css';

@@ -28,7 +28,8 @@ export function moduleWiring(): Override<unknown>[] {
     notificationPartsProvider.overrideWithValue({
       source: aiNotificationRepositoryImplProvider,
       // The chat's state and its stream reader load with the first message, not with the module.
-      inbox: () => import('../features/chat/chatService').then((chat) => chat.chatServiceProvider.notifier),
+      inbox: () =>
+        import('../features/chat/state/chatService').then((chat) => chat.chatServiceProvider.notifier),
     }),
   ];
 }

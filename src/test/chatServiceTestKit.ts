@@ -11,7 +11,7 @@ import { PlatformException } from '../core/bridge/errors';
 import { CHAT_APP_PAGE_ID } from '../core/chatPage';
 import type { ProviderContainer } from '../core/container';
 import { container as globalContainer, setContainer } from '../core/global';
-import { type ChatService, chatServiceProvider } from '../features/chat/chatService';
+import { type ChatService, chatServiceProvider } from '../features/chat/state/chatService';
 import { composeModule, createModuleContainer } from '../main/composition';
 import type { Message } from '../shared/models/message';
 import {

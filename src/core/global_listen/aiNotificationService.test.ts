@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultEnvironmentConfig } from '../../configs/environmentConfig';
-import { chatServiceProvider } from '../../features/chat/chatService';
+import { chatServiceProvider } from '../../features/chat/state/chatService';
 import { createModuleContainer } from '../../main/composition';
 import { Message, MessageHistories } from '../../shared/models/message';
 import type { AiNotificationRepository } from '../../shared/repositories/aiNotificationRepository';

@@ -4,7 +4,7 @@ import { AppLocalizationsZhHant } from '../../l10n/appLocalizations';
 import { MessageHistories } from '../../shared/models/message';
 import { FakeChatRepository, historyMessage, renderChat } from '../../test/chatTestSupport';
 import { ChatScreen } from './ChatScreen';
-import { chatServiceProvider } from './chatService';
+import { chatServiceProvider } from './state/chatService';
 
 /** Renders counted where the page, the list and each bubble draw. */
 const renders = vi.hoisted(() => ({ screen: 0, list: 0, bubbles: new Map<number, number>() }));
@@ -20,8 +20,8 @@ vi.mock('./widgets/ChatBubble', async (importOriginal) => {
     },
   };
 });
-vi.mock('./MessageList', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./MessageList')>();
+vi.mock('./list/MessageList', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./list/MessageList')>();
   return {
     ...actual,
     MessageList: (props: Parameters<typeof actual.MessageList>[0]) => {
@@ -31,8 +31,8 @@ vi.mock('./MessageList', async (importOriginal) => {
   };
 });
 // The row above the list is drawn with every render of the page itself.
-vi.mock('./HistoryRows', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./HistoryRows')>();
+vi.mock('./list/HistoryRows', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./list/HistoryRows')>();
   return {
     ...actual,
     HistoryTopRow: (props: Parameters<typeof actual.HistoryTopRow>[0]) => {

@@ -10,7 +10,7 @@ import { NavigatorView } from '../../shared/navigation/NavigatorView';
 import { NavigatorState, NoSwipeBackPageRoute } from '../../shared/navigation/navigator';
 import { FakeChatRepository, historyMessage, renderChat } from '../../test/chatTestSupport';
 import { ChatScreen } from './ChatScreen';
-import { chatServiceProvider } from './chatService';
+import { chatServiceProvider } from './state/chatService';
 
 let view: ReturnType<typeof renderChat>;
 afterEach(() => view.cleanup());

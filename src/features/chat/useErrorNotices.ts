@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useRouteObserver } from '../../shared/navigation/NavigatorView';
 import type { NoSwipeBackPageRoute, RouteAware } from '../../shared/navigation/navigator';
 import { ErrorHelper, type NoticeQueue } from '../../utils/errorHelper';
-import type { ChatService } from './chatService';
+import type { ChatService } from './state/chatService';
 
 /**
  * From the page's first frame on, the conversation's error texts show as notices on this page, as long as

@@ -12,7 +12,7 @@ import { renderChat, trackedActions } from '../../../test/chatTestSupport';
 import { settle } from '../../../test/fakeHost';
 import { setLogSink } from '../../../utils/log';
 import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
-import { chatServiceProvider } from '../chatService';
+import { chatServiceProvider } from '../state/chatService';
 import { ChatBubble, SafeChatBubble } from './ChatBubble';
 
 let view: ReturnType<typeof renderChat>;

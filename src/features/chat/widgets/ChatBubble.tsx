@@ -5,15 +5,15 @@ import { CustomMarkdownWidget } from '../../../shared/widgets/CustomMarkdownWidg
 import { RenderBoundary } from '../../../shared/widgets/RenderBoundary';
 import { debugLog, describe } from '../../../utils/log';
 import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
-import { sendMarkText } from '../sendMarkText';
-import { useCancelWaiting, useResend } from '../sendMessage';
+import { _parseMessagePattern } from '../state/messagePattern';
+import { sendMarkText } from '../state/sendMarkText';
+import { useCancelWaiting, useResend } from '../state/sendMessage';
 import { ChatInterruptOption } from './ChatInterruptOption';
 import { ChatLogin } from './ChatLogin';
-import { _parseMessagePattern } from './messagePattern';
 import { useReplyMenu } from './ReplyMenu';
 import './chatBubble.css';
 
-export { _parseMessagePattern } from './messagePattern';
+export { _parseMessagePattern } from '../state/messagePattern';
 
 const AVATAR = 'lib/assets/images/zuvia_profile_pic.png';
 

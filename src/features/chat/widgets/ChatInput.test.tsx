@@ -9,8 +9,8 @@ import {
 } from '../../../l10n/appLocalizations';
 import { renderChat, trackedActions } from '../../../test/chatTestSupport';
 import { settle } from '../../../test/fakeHost';
-import { chatServiceProvider } from '../chatService';
-import { TextController } from '../textController';
+import { chatServiceProvider } from '../state/chatService';
+import { TextController } from '../state/textController';
 import { ChatInput } from './ChatInput';
 import { StopReply } from './StopReply';
 

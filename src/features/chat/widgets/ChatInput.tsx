@@ -2,11 +2,11 @@ import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import { TrackingService } from '../../../core/tracking/trackingService';
 import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
 import { useStore } from '../../../utils/store/useStore';
-import { a11yTexts } from '../a11yTexts';
-import { useKeptCaret } from '../keptCaret';
-import { useSendMessage } from '../sendMessage';
-import type { TextController } from '../textController';
-import { uuidV4 } from '../uuid';
+import { useSendMessage } from '../state/sendMessage';
+import type { TextController } from '../state/textController';
+import { uuidV4 } from '../state/uuid';
+import { a11yTexts } from './a11yTexts';
+import { useKeptCaret } from './keptCaret';
 import './chatInput.css';
 
 const PAPER_PLANE = 'lib/assets/images/paper_plane.svg';

@@ -1,6 +1,6 @@
 import { AppButtonStyle } from '../../../core/buttonStyle';
 import { debugLog } from '../../../utils/log';
-import { useSendMessage } from '../sendMessage';
+import { useSendMessage } from '../state/sendMessage';
 import './chatInterruptOption.css';
 
 /** The two answers of an interrupt; a tap sends that answer, exactly as shown, as the user's message. */

@@ -2,8 +2,8 @@ import { useRead } from '../../../core/container';
 import { TrackingService } from '../../../core/tracking/trackingService';
 import { useLocalizations } from '../../../l10n/appLocalizations';
 import { useNavigator } from '../../../shared/navigation/NavigatorView';
-import { chatServiceProvider } from '../chatService';
-import { uuidV4 } from '../uuid';
+import { chatServiceProvider } from '../state/chatService';
+import { uuidV4 } from '../state/uuid';
 import './chatLogin.css';
 
 function PadlockIcon() {

@@ -5,8 +5,8 @@ import { Message } from '../../../shared/models/message';
 import { NoticeHost } from '../../../shared/widgets/NoticeHost';
 import { renderChat } from '../../../test/chatTestSupport';
 import { NoticeQueue } from '../../../utils/errorHelper';
-import { ChatNoticesContext } from '../chatNotices';
 import { ChatBubble } from './ChatBubble';
+import { ChatNoticesContext } from './chatNotices';
 import { LONG_PRESS_MS } from './ReplyMenu';
 
 let view: ReturnType<typeof renderChat>;

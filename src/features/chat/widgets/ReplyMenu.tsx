@@ -2,7 +2,7 @@ import { type HTMLAttributes, useContext, useEffect, useRef, useState } from 're
 import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
 import { copyText } from '../../../utils/clipboard';
 import { ErrorHelper } from '../../../utils/errorHelper';
-import { ChatNoticesContext } from '../chatNotices';
+import { ChatNoticesContext } from './chatNotices';
 import './replyMenu.css';
 
 /** A press held this long opens the menu. */

@@ -1,7 +1,7 @@
 import { useRead } from '../../../core/container';
 import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocalizations';
 import { useStore } from '../../../utils/store/useStore';
-import { chatServiceProvider } from '../chatService';
+import { chatServiceProvider } from '../state/chatService';
 import './stopReply.css';
 
 /**
