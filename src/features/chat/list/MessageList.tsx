@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useStore } from '../../../utils/store/useStore';
 import { SafeChatBubble } from '../widgets/ChatBubble';
 import { JumpToLatest } from '../widgets/JumpToLatest';
 import { ChatListController, type ListReading } from './chatListController';
@@ -46,8 +47,8 @@ export function MessageList(props: MessageListProps) {
   const { view, onNearTop } = props;
   const scroller = useRef<HTMLDivElement>(null);
   // Only messages coming, going or moving draw the list again; a growing reply draws its own row.
-  const keys = useSyncExternalStore(view.subscribe, () => view.keys);
-  const ids = useSyncExternalStore(view.subscribe, () => view.ids);
+  const keys = useStore(view, (frame) => frame.keys);
+  const ids = useStore(view, (frame) => frame.ids);
   const count = keys.length;
   const [list] = useState(() => new ChatListController());
   list.setIds(ids);
@@ -318,7 +319,7 @@ export function MessageList(props: MessageListProps) {
  */
 const MessageRow = memo(function MessageRow(props: { view: ConversationView; position: number }) {
   const { view, position } = props;
-  const message = useSyncExternalStore(view.subscribe, () => view.messages[position]);
+  const message = useStore(view, (frame) => frame.messages[position]);
   return message ? <MemoChatBubble message={message} /> : null;
 });
 
