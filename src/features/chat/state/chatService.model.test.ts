@@ -444,6 +444,20 @@ describe('the conversation, over random sequences of events', () => {
       {
         numRuns: Number(process.env.MODEL_RUNS ?? 300),
         examples: [
+          // The first of two waiting messages goes out with a fresh time, the newest page arrives, and the
+          // send fails: the second must not show above the first.
+          [
+            1,
+            [
+              { kind: 'offline' },
+              { kind: 'send' },
+              { kind: 'send' },
+              { kind: 'tick' },
+              { kind: 'online' },
+              { kind: 'page', pick: 0, fail: false },
+              { kind: 'offline' },
+            ],
+          ],
           // Two sends lost on the network, one going out again when the list starts over.
           [
             0,

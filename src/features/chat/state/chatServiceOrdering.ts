@@ -73,7 +73,7 @@ const NO_COPIES: LocalCopies = { baselineOf: () => undefined, found: () => {} };
  * The newest page merged with what the list holds by the time it arrives (messages sent or added while
  * it loaded). The page's copy of a message wins, also of a local one (see `LocalCopies`); the others keep
  * their order among themselves and go to their place by time, so that a reply placeholder stays above its
- * user message.
+ * user message; those waiting for the connection stay at the newest end.
  */
 export function mergeNewestPage(
   page: readonly Message[],
@@ -84,10 +84,17 @@ export function mergeNewestPage(
   const pageIds = new Set(page.map((message) => message.messageId));
   const claimed = new Set<number>();
   let merged = [...page];
+  // Messages waiting for the connection go out after everything the list holds, so they stay at the
+  // newest end in their order, whatever their time: one that went out meanwhile took a fresher time.
+  const waiting: Message[] = [];
   // Oldest first: a message of the same time as one already placed goes above it, as in the list before.
   for (let index = current.length - 1; index >= 0; index--) {
     const message = current[index] as Message;
     if (pageIds.has(message.messageId)) continue;
+    if (message.sendMark?.kind === 'waiting') {
+      waiting.unshift(message);
+      continue;
+    }
     const copy = copyOf(message, page, claimed, copies.baselineOf(message.messageId));
     if (copy !== null) {
       claimed.add(copy.messageId);
@@ -96,7 +103,7 @@ export function mergeNewestPage(
     }
     merged = insertByTime(merged, message, onUnreadable);
   }
-  return merged;
+  return [...waiting, ...merged];
 }
 
 /** The oldest unclaimed message of the page that is the backend's copy of a local message. */
