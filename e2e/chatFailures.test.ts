@@ -8,6 +8,7 @@ import {
   openers,
   STREAM,
   setUpBrowser,
+  slidIn,
   testConfig,
 } from './harness';
 
@@ -185,6 +186,7 @@ describe('stop', () => {
     const { page } = host;
     await page.locator('.chat-list__row').first().waitFor();
     await fault({ mode: 'stall', afterEvents: 3, path: STREAM, count: 2 });
+    await slidIn(page);
     const sendButton = page.getByRole('button', { name: '發送', exact: true });
     const sendBox = await sendButton.boundingBox();
     await send(page, '運費多少？');

@@ -71,12 +71,25 @@ export function expectEndInView(layout: ListLayout): void {
   }
 }
 
-/** Scrolled to the very top: rows are drawn from there on, together. */
+/** Whether each row in view starts where the one above it ends (see `expectRowsTogether`). */
+function rowsTogether(layout: ListLayout): boolean {
+  const rows = layout.rows.filter((r) => r.bottom > 0 && r.top < layout.viewHeight);
+  return rows.every((row, i) => i === 0 || Math.abs(row.top - (rows[i - 1] as PlacedRow).bottom) <= 1);
+}
+
+/**
+ * Scrolled to the very top: rows are drawn from there on, together. The list reads the scroll position at
+ * the next frame and places rows it had not measured once they are laid out, so the rows of a jump to the
+ * top may take a few frames to close up; a gap that stays fails.
+ */
 export async function expectTopFilled(page: Page): Promise<void> {
   await page.$eval('.chat-list', (list) => list.scrollTo({ top: 0 }));
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
+  await expect
+    .poll(async () => rowsTogether(await listLayout(page)), { timeout: 2000, interval: 50 })
+    .toBe(true);
   const layout = await listLayout(page);
   expectRowsTogether(layout);
   const first = layout.rows[0];

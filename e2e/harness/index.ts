@@ -35,6 +35,7 @@ export {
   openers,
   pushRoute,
   STREAM,
+  slidIn,
 } from './open';
 export { breakStrikethrough } from './renderFault';
 export { errorReply, noHandlerReply, PAGE_SELECTOR, resultReply, sleep } from './replies';

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect, onTestFinished } from 'vitest';
 import { type InjectedHost, type InjectedHostOptions, openInjectedHost } from './injectedHost';
 
@@ -29,21 +29,12 @@ export async function pushRoute(host: InjectedHost, route = 'ai_chat'): Promise<
   expect(await host.callModule('navigation', 'pushRoute', route)).toMatchObject({ result: true });
 }
 
-export interface OpenChatOptions extends OpenOptions {
-  /** What to wait for once the chat is pushed: its page (the default), or the first row of its history. */
-  readonly until?: 'page' | 'history';
-}
-
 /**
- * Opens the module (`openModule`), pushes the chat and waits for its page to have slid in, or for its first
- * history row.
+ * Waits until the pushed page has slid in: boxes read before the slide ends are off by the distance still to
+ * go. Opening does not wait for it, so that tests can count what the page asks for while it slides.
  */
-async function openChat(browser: Browser, options: OpenChatOptions = {}): Promise<InjectedHost> {
-  const host = await openModule(browser, options);
-  await pushRoute(host);
-  await host.page.locator('.chat-screen').waitFor();
-  // The page slides in; boxes read before the slide ends are off by the distance still to go.
-  await host.page.waitForFunction(() =>
+export async function slidIn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
     document
       .getAnimations()
       .every(
@@ -51,6 +42,18 @@ async function openChat(browser: Browser, options: OpenChatOptions = {}): Promis
           !(a instanceof CSSAnimation) || a.animationName !== 'page-slide-in' || a.playState === 'finished',
       ),
   );
+}
+
+export interface OpenChatOptions extends OpenOptions {
+  /** What to wait for once the chat is pushed: its page (the default), or the first row of its history. */
+  readonly until?: 'page' | 'history';
+}
+
+/** Opens the module (`openModule`), pushes the chat and waits for its page, or its first history row. */
+async function openChat(browser: Browser, options: OpenChatOptions = {}): Promise<InjectedHost> {
+  const host = await openModule(browser, options);
+  await pushRoute(host);
+  await host.page.locator('.chat-screen').waitFor();
   if (options.until === 'history') await host.page.locator('.chat-list__row').first().waitFor();
   return host;
 }
