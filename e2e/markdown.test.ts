@@ -7,6 +7,7 @@ import {
   type InjectedHost,
   openInjectedHost,
   setUpBrowser,
+  slidIn,
   takeViolations,
   testConfig,
 } from './harness';
@@ -40,6 +41,8 @@ async function openChatWith(
   await host.waitForCall('general', 'canPushRoute');
   expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toMatchObject({ result: true });
   await host.page.locator('.chat-list__row').first().waitFor();
+  // Boxes are read against the page's width, which the page reaches once it has slid in.
+  await slidIn(host.page);
   return { host, requests };
 }
 
