@@ -1,44 +1,23 @@
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   clearBackendFaultsAfterEach,
   setBackendFault as fault,
   type InjectedHost,
-  type InjectedHostOptions,
-  openInjectedHost,
+  MESSAGES,
+  openers,
+  popChat,
+  pushChat,
+  STREAM,
   setUpBrowser,
   testConfig,
 } from './harness';
 
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
+const { openModule, openChat } = openers(browser);
 
-const MESSAGES = '/api/ai/messages';
-const STREAM = '/api/ai/threads/stream';
 const NO_CONNECTION = '目前沒有網絡連線';
-
-async function openModule(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser(), options);
-  onTestFinished(() => host.close());
-  await host.waitForCall('general', 'canPushRoute');
-  return host;
-}
-
-async function pushChat(host: InjectedHost): Promise<void> {
-  expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toMatchObject({ result: true });
-  await host.page.locator('.chat-screen').waitFor();
-}
-
-async function popChat(host: InjectedHost): Promise<void> {
-  expect(await host.callModule('navigation', 'popRoute', null)).toMatchObject({ result: true });
-  await host.page.locator('.chat-screen').waitFor({ state: 'detached' });
-}
-
-async function openChat(options: InjectedHostOptions = {}): Promise<InjectedHost> {
-  const host = await openModule(options);
-  await pushChat(host);
-  return host;
-}
 
 /** Makes every request to the path fail as a connection that cannot be made; gives the undo. */
 async function refuse(page: Page, path: string): Promise<() => Promise<void>> {

@@ -1,44 +1,29 @@
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectEndInView, listLayout, painted, replyDone } from './chatLayout';
 import {
   clearBackendFaultsAfterEach,
   setBackendFault as fault,
   type InjectedHost,
-  openInjectedHost,
+  openers,
+  popChat,
+  pushChat,
+  STREAM,
   setUpBrowser,
   testConfig,
 } from './harness';
 
 const browser = setUpBrowser();
 clearBackendFaultsAfterEach();
+const open = openers(browser);
 
-const STREAM = '/api/ai/threads/stream';
 const WAITING = '等待網絡連線';
 const SHIPPING_LINK = '送貨及運費說明';
 const RETURNS_TITLE = '退貨及退款';
 
-async function openModule(): Promise<InjectedHost> {
-  const host = await openInjectedHost(browser());
-  onTestFinished(() => host.close());
-  await host.waitForCall('general', 'canPushRoute');
-  return host;
-}
-
-async function pushChat(host: InjectedHost): Promise<void> {
-  expect(await host.callModule('navigation', 'pushRoute', 'ai_chat')).toMatchObject({ result: true });
-  await host.page.locator('.chat-screen').waitFor();
-}
-
-async function popChat(host: InjectedHost): Promise<void> {
-  expect(await host.callModule('navigation', 'popRoute', null)).toMatchObject({ result: true });
-  await host.page.locator('.chat-screen').waitFor({ state: 'detached' });
-}
-
 /** The chat page open, its newest page in. */
 async function openChat(): Promise<InjectedHost> {
-  const host = await openModule();
-  await pushChat(host);
+  const host = await open.openChat();
   await host.page.locator('.chat-list__row--newest').waitFor();
   return host;
 }

@@ -33,6 +33,8 @@ export {
   MESSAGES,
   type OpenChatOptions,
   openers,
+  popChat,
+  pushChat,
   pushRoute,
   STREAM,
   slidIn,

@@ -29,6 +29,18 @@ export async function pushRoute(host: InjectedHost, route = 'ai_chat'): Promise<
   expect(await host.callModule('navigation', 'pushRoute', route)).toMatchObject({ result: true });
 }
 
+/** Pushes the chat and waits for its page. */
+export async function pushChat(host: InjectedHost): Promise<void> {
+  await pushRoute(host);
+  await host.page.locator('.chat-screen').waitFor();
+}
+
+/** Pops the chat, checks that the module took it, and waits until its page has gone. */
+export async function popChat(host: InjectedHost): Promise<void> {
+  expect(await host.callModule('navigation', 'popRoute', null)).toMatchObject({ result: true });
+  await host.page.locator('.chat-screen').waitFor({ state: 'detached' });
+}
+
 /**
  * Waits until the pushed page has slid in: boxes read before the slide ends are off by the distance still to
  * go. Opening does not wait for it, so that tests can count what the page asks for while it slides.
@@ -52,8 +64,7 @@ export interface OpenChatOptions extends OpenOptions {
 /** Opens the module (`openModule`), pushes the chat and waits for its page, or its first history row. */
 async function openChat(browser: Browser, options: OpenChatOptions = {}): Promise<InjectedHost> {
   const host = await openModule(browser, options);
-  await pushRoute(host);
-  await host.page.locator('.chat-screen').waitFor();
+  await pushChat(host);
   if (options.until === 'history') await host.page.locator('.chat-list__row').first().waitFor();
   return host;
 }
