@@ -199,13 +199,19 @@ describe('the contract check against a broken backend', () => {
       'streamed send',
       /UTF-8/,
     ],
-  ])('fails on %s, naming the call', async (_name, fault, call, detail) => {
-    await setFault(backend(), fault);
-    const rows = await checkContract(options());
-    expect(failed(rows).map((r) => r.call)).toEqual([call]);
-    expect(failed(rows)[0]?.detail).toMatch(detail);
-    expect(contractKept(rows)).toBe(false);
-  });
+  ])(
+    'fails on %s, naming the call',
+    async (_name, fault, call, detail) => {
+      await setFault(backend(), fault);
+      const rows = await checkContract(options());
+      expect(failed(rows).map((r) => r.call)).toEqual([call]);
+      expect(failed(rows)[0]?.detail).toMatch(detail);
+      expect(contractKept(rows)).toBe(false);
+      // The whole check runs each time, the stalled stream waiting out its 2 s limit; on a busy machine that
+      // takes longer than the default limit of a test.
+    },
+    30_000,
+  );
 });
 
 function runCli(args: string[]): Promise<{ code: number | null; output: string }> {
