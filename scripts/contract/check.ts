@@ -77,12 +77,26 @@ function hostsFor(v4: string, oss: string): ApiHosts {
   };
 }
 
-/** A fetch that gives up on a request, its body included, after `timeoutMs`. */
+/**
+ * A fetch that gives up on a request, its body included, after `timeoutMs`. The deadline is a timer of our
+ * own holding its controller: Node's fetch may lose signals that other signals follow (`AbortSignal.any`,
+ * a Request's own signal) once they are garbage collected, and a stalled stream then never ends.
+ */
 function fetchWithDeadline(timeoutMs: number): typeof globalThis.fetch {
   return (input, init) => {
-    const request = new Request(input, init);
-    const signal = AbortSignal.any([request.signal, AbortSignal.timeout(timeoutMs)]);
-    return globalThis.fetch(request, { signal });
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')),
+      timeoutMs,
+    );
+    // Only a request still reading its body keeps the process waiting for the deadline.
+    timer.unref();
+    const outer = init?.signal ?? (input instanceof Request ? input.signal : null);
+    if (outer) {
+      if (outer.aborted) controller.abort(outer.reason);
+      else outer.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
+    }
+    return globalThis.fetch(input, { ...init, signal: controller.signal });
   };
 }
 
