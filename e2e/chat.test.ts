@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   clearBackendFaultsAfterEach,
+  expectCleanRun,
   setBackendFault as fault,
-  type InjectedHost,
   MESSAGES,
   openers,
   PAGE_SELECTOR,
@@ -46,11 +46,6 @@ async function askAsGuest(page: Page, question: string, signIn: string, sendLabe
   }
   await button.last().waitFor({ timeout: 10_000 });
   return button.last();
-}
-
-function expectCleanRun(host: InjectedHost): void {
-  expect(host.problems).toEqual([]);
-  expect(host.pageErrors).toEqual([]);
 }
 
 describe('sending', () => {

@@ -11,6 +11,7 @@ import {
 import {
   addBackendSystemMessage,
   clearBackendFaultsAfterEach,
+  expectCleanRun,
   setBackendFault as fault,
   type InjectedHost,
   MESSAGES,
@@ -70,11 +71,6 @@ const atEnd = (page: Page) =>
     })
     .toBe(true);
 
-function expectClean(host: InjectedHost): void {
-  expect(host.problems).toEqual([]);
-  expect(host.pageErrors).toEqual([]);
-}
-
 describe('a send that fails before any reply text', () => {
   // How the send fails; each at the size of a small phone, where the blank screen was plainest.
   // How the send fails, and the button its message then carries (one that cannot connect waits).
@@ -128,7 +124,7 @@ describe('a send that fails before any reply text', () => {
         (failed?.bottom ?? 0) - (failed?.top ?? 0) + 1,
       );
       await expectTopFilled(page);
-      expectClean(host);
+      expectCleanRun(host);
     },
   );
 
@@ -143,7 +139,7 @@ describe('a send that fails before any reply text', () => {
     await painted(page);
     expectEndInView(await listLayout(page));
     await expectTopFilled(page);
-    expectClean(host);
+    expectCleanRun(host);
   });
 });
 
@@ -171,7 +167,7 @@ describe('the newest page after a send', () => {
     expect(reply?.text).toContain('送貨及運費說明');
     expect(Math.abs((reply?.top ?? 0) - (question?.bottom ?? 0))).toBeLessThanOrEqual(1);
     expectEndInView(layout);
-    expectClean(host);
+    expectCleanRun(host);
   });
 });
 
@@ -207,7 +203,7 @@ describe('a new configuration', () => {
     expect(await page.locator('.chat-bubble', { hasText: '我的訂單到哪了？' }).count()).toBe(0);
     expect(sends).toBe(0);
     expectEndInView(await listLayout(page));
-    expectClean(host);
+    expectCleanRun(host);
   });
 
   // The same user's new configuration (another environment, the same token) keeps the field; another
@@ -233,7 +229,7 @@ describe('a new configuration', () => {
     await page.locator('.chat-list__row').last().getByRole('button', { name: '重新發送' }).click();
     await page.locator('.chat-list__row').last().getByRole('link').first().waitFor({ timeout: 15_000 });
     expect(await page.locator('.chat-bubble', { hasText: '我的訂單到哪了？' }).count()).toBe(1);
-    expectClean(host);
+    expectCleanRun(host);
   });
 
   it('during a reply ends it (the connection closes) before the list is emptied: no stop, no dots, no reply left', async () => {
@@ -262,7 +258,7 @@ describe('a new configuration', () => {
     await replyDone(page);
     expect(await page.locator('.chat-bubble__mark').count()).toBe(0);
     expectEndInView(await listLayout(page));
-    expectClean(host);
+    expectCleanRun(host);
   });
 });
 
@@ -333,7 +329,7 @@ describe('paging', () => {
     const layout = await listLayout(page);
     expectEndInView(layout);
     expect(layout.rows.length).toBeGreaterThan(10);
-    expectClean(host);
+    expectCleanRun(host);
   });
 });
 

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   clearBackendFaultsAfterEach,
+  expectCleanRun,
   setBackendFault as fault,
-  type InjectedHost,
   MESSAGES,
   openers,
   STREAM,
@@ -50,11 +50,6 @@ interface Box {
   y: number;
   width: number;
   height: number;
-}
-
-function expectCleanRun(host: InjectedHost): void {
-  expect(host.problems).toEqual([]);
-  expect(host.pageErrors).toEqual([]);
 }
 
 interface SendFailure {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CONTACT_DOCUMENTS } from '../server/contact/documents';
 import {
   clearBackendFaultsAfterEach,
+  expectCleanRun,
   getHarness,
   type InjectedHost,
   type InjectedHostOptions,
@@ -30,11 +31,6 @@ async function openContactPage(options: InjectedHostOptions = {}): Promise<Injec
 }
 
 const page = (host: InjectedHost) => host.page.locator('main.contact-us');
-
-function expectCleanRun(host: InjectedHost): void {
-  expect(host.problems).toEqual([]);
-  expect(host.pageErrors).toEqual([]);
-}
 
 describe('the contact page', () => {
   it('shows the document of the configured language, and switches when the configuration changes', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   errorReply,
+  expectCleanRun,
   type HandlerTable,
   HOST_CHANNELS,
   type InjectedHost,
@@ -34,11 +35,6 @@ async function openReadyHost(options: InjectedHostOptions = {}): Promise<Injecte
 }
 
 /** The module kept to the wire format and its page threw nothing. */
-function expectCleanRun(host: InjectedHost): void {
-  expect(host.problems).toEqual([]);
-  expect(host.pageErrors).toEqual([]);
-}
-
 const ok = resultReply;
 const failed = errorReply;
 const noHandler = noHandlerReply;

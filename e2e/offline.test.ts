@@ -2,8 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   clearBackendFaultsAfterEach,
+  expectCleanRun,
   setBackendFault as fault,
-  type InjectedHost,
   MESSAGES,
   openers,
   popChat,
@@ -65,11 +65,6 @@ const lineProblems = (page: Page) =>
 
 /** Waits until the line sits where it must (the list keeps its end in view after the line took room). */
 const expectLineClear = (page: Page) => expect.poll(() => lineProblems(page)).toEqual([]);
-
-function expectCleanRun(host: InjectedHost): void {
-  expect(host.problems).toEqual([]);
-  expect(host.pageErrors).toEqual([]);
-}
 
 describe('the no-connection line', () => {
   it('shows above the input while the device is offline, covering nothing, and goes when it is back', async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { expectEndInView, listLayout, painted, replyDone } from './chatLayout';
 import {
   clearBackendFaultsAfterEach,
+  expectCleanRun,
   setBackendFault as fault,
   type InjectedHost,
   openers,
@@ -96,11 +97,6 @@ const exchangesOf = (rows: readonly { text: string }[]) =>
             ? 'reply 2'
             : text,
   );
-
-function expectCleanRun(host: InjectedHost): void {
-  expect(host.problems).toEqual([]);
-  expect(host.pageErrors).toEqual([]);
-}
 
 describe('a send while offline', () => {
   it('shows at once as the user message waiting, with a cancel button, and goes out when the connection is back', async () => {

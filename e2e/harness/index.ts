@@ -30,6 +30,7 @@ export {
   testConfig,
 } from './injectedHost';
 export {
+  expectCleanRun,
   MESSAGES,
   type OpenChatOptions,
   openers,

@@ -24,6 +24,12 @@ async function openModule(browser: Browser, options: OpenOptions = {}): Promise<
   return host;
 }
 
+/** Nothing went wrong on the way: no problem the host saw in the module's messages, no error in the page. */
+export function expectCleanRun(host: InjectedHost): void {
+  expect(host.problems).toEqual([]);
+  expect(host.pageErrors).toEqual([]);
+}
+
 /** Pushes a route ("ai_chat" unless named) and checks that the module took it. */
 export async function pushRoute(host: InjectedHost, route = 'ai_chat'): Promise<void> {
   expect(await host.callModule('navigation', 'pushRoute', route)).toMatchObject({ result: true });
