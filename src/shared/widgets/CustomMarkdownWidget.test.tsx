@@ -223,7 +223,9 @@ describe('CustomMarkdownWidget nesting', () => {
     // A text this long is drawn in parts, its end first (drawInParts).
     await waitFor(() => expect(root?.hasAttribute('data-drawing')).toBe(false));
     expect(root?.querySelector('blockquote, li, em, strong')).toBeNull();
-    expect(root?.querySelector('.md-plain')?.textContent).toBe(text);
+    // All of it, as written (a long text in parts, one after the other).
+    const plain = [...(root?.querySelectorAll('.md-plain') ?? [])].map((part) => part.textContent);
+    expect(plain.join('')).toBe(text);
     // Only the block that nests too deeply is plain; the rest is still Markdown.
     expect(root?.querySelector('p:not(.md-plain)')?.textContent).toBe('前言');
   });

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../utils/log';
+import { useAsWrittenParts } from './markdown/asWritten';
 import { BlockSplitter } from './markdown/blockSplitter';
 import { useDrawnFrom } from './markdown/drawInParts';
 import { MarkdownBlocks } from './markdown/MarkdownBlocks';
@@ -25,7 +26,8 @@ export interface CustomMarkdownWidgetProps {
 export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   const splitter = useRef<BlockSplitter | null>(null);
   splitter.current ??= new BlockSplitter();
-  const blocks = splitter.current.split(props.data);
+  // A long block shown as written is drawn as parts of its own, like blocks (asWritten).
+  const blocks = useAsWrittenParts(splitter.current.split(props.data));
   // A view whose text has grown while on screen is a streaming reply: all its blocks have been laid out
   // once, so the browser may skip those far off screen (see markdown.css) without guessing their size.
   const firstData = useRef(props.data);
