@@ -26,7 +26,7 @@ export const PART_MS = 12;
  * A text shown as written is only laid out, with nothing to parse or build: a character of it counts this
  * share of one in a part's characters.
  */
-export const AS_WRITTEN_SHARE = 1 / 4;
+const AS_WRITTEN_SHARE = 1 / 4;
 
 /** What a block counts towards a part's characters. */
 const weight = (block: MarkdownBlock) =>
