@@ -29,13 +29,14 @@ export const isAsWrittenPart = (block: MarkdownBlock): block is AsWrittenPart =>
 
 const SPACE = /[ \t]/;
 
-/** Where the part of `text` starting at `start` ends. */
+/** Where the part of `text` starting at `start` ends; reads no further back than half a part. */
 function partEnd(text: string, start: number): number {
   const limit = start + AS_WRITTEN_PART_CHARS;
   if (limit >= text.length) return text.length;
   const half = start + AS_WRITTEN_PART_CHARS / 2;
-  const newline = text.lastIndexOf('\n', limit - 1);
-  if (newline >= half) return newline + 1;
+  for (let at = limit; at > half; at--) {
+    if (text[at - 1] === '\n') return at;
+  }
   for (let at = limit; at > half; at--) {
     if (SPACE.test(text[at - 1] ?? '')) return at;
   }
@@ -43,11 +44,9 @@ function partEnd(text: string, start: number): number {
   return code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit;
 }
 
-/** True when the block is shown as written and long enough to be cut. */
+/** True when the block is shown as written. */
 const cutsAsWritten = (block: MarkdownBlock): boolean =>
-  block.text.length > AS_WRITTEN_PART_CHARS &&
-  !(block.fence && canDrawFence(block.text, block.fence)) &&
-  exceedsLimits(block.text);
+  !(block.fence && canDrawFence(block.text, block.fence)) && exceedsLimits(block.text);
 
 /** The parts of `text`, those before `from` being `kept` (parts of a text it grew from, but its last). */
 export function asWrittenParts(text: string, kept: readonly AsWrittenPart[] = []): AsWrittenPart[] {
@@ -73,7 +72,8 @@ export function useAsWrittenParts(blocks: readonly MarkdownBlock[]): readonly Ma
   const memo = useRef<{
     blocks: readonly MarkdownBlock[];
     out: readonly MarkdownBlock[];
-    parts: WeakMap<MarkdownBlock, AsWrittenPart[]>;
+    /** Each long block's parts, or null for one drawn as Markdown. */
+    parts: WeakMap<MarkdownBlock, AsWrittenPart[] | null>;
     /** The last block, when shown as written, and its parts. */
     last: { text: string; parts: AsWrittenPart[] } | null;
   } | null>(null);
@@ -83,13 +83,18 @@ export function useAsWrittenParts(blocks: readonly MarkdownBlock[]): readonly Ma
   let out: MarkdownBlock[] | null = null;
   let last: { text: string; parts: AsWrittenPart[] } | null = null;
   blocks.forEach((block, index) => {
+    // Most blocks are short: they are passed over without a look-up.
+    if (block.text.length <= AS_WRITTEN_PART_CHARS) {
+      out?.push(block);
+      return;
+    }
     let parts = state.parts.get(block);
     const isLast = index === blocks.length - 1;
-    if (!parts && block.text.length > AS_WRITTEN_PART_CHARS) {
+    if (parts === undefined) {
       const grown = isLast && state.last && block.text.startsWith(state.last.text) ? state.last : null;
       if (grown) parts = asWrittenParts(block.text, grown.parts.slice(0, -1));
-      else if (cutsAsWritten(block)) parts = asWrittenParts(block.text);
-      if (parts) state.parts.set(block, parts);
+      else parts = cutsAsWritten(block) ? asWrittenParts(block.text) : null;
+      state.parts.set(block, parts);
     }
     if (parts && isLast) last = { text: block.text, parts };
     if (parts) {
