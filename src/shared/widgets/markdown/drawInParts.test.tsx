@@ -118,9 +118,12 @@ describe('a long text shown whole', () => {
         expect(root.querySelector('a, img, li')).toBeNull();
       }
 
-      // The same text grown into on screen is drawn at once: the DOM ends up the same.
+      // The same text grown into on screen, piece by piece, is drawn at once: the DOM ends up the same.
       const grown = render(<Growing />);
       act(() => setGrowing('第'));
+      for (let end = 997; end < text.length; end += Math.ceil(text.length / 7)) {
+        act(() => setGrowing(text.slice(0, end)));
+      }
       act(() => setGrowing(text));
       const grownRoot = grown.container.querySelector('.md');
       expect(grownRoot?.hasAttribute('data-drawing')).toBe(false);
