@@ -82,10 +82,21 @@ function fakePage() {
   const frames = new Map<number, () => void>();
   const timers = new Map<number, { at: number; callback: () => void }>();
   const messages: (() => void)[] = [];
-  const made = { channels: 0, timers: 0, frames: 0 };
+  const made = { channels: 0, closed: 0, timers: 0, frames: 0 };
   class FakeChannel {
-    port1: { onmessage: (() => void) | null; close(): void } = { onmessage: null, close() {} };
-    port2 = { postMessage: () => messages.push(() => this.port1.onmessage?.()) };
+    open = true;
+    port1: { onmessage: (() => void) | null; close(): void } = {
+      onmessage: null,
+      close: () => {
+        if (this.open) made.closed++;
+        this.open = false;
+      },
+    };
+    port2 = {
+      postMessage: () => {
+        if (this.open) messages.push(() => this.open && this.port1.onmessage?.());
+      },
+    };
     constructor() {
       made.channels++;
     }
@@ -182,13 +193,17 @@ describe('afterNextFrame', () => {
             framesSeen++;
             page.frame();
           } else page.advance(s.ms);
+          // Never more than one channel open.
+          expect(page.made.channels - page.made.closed).toBeLessThanOrEqual(1);
         }
         // Whatever still waits runs once its deadline has passed, frames or not.
         page.advance(FALLBACK);
         for (const call of calls) expect(call.runs).toBe(call.cancelled ? 0 : 1);
         expect(page.pendingTimers()).toBe(0);
-        // One channel for all, and no timer per call: at most one per fallback firing.
-        expect(page.made.channels).toBeLessThanOrEqual(1);
+        // And closed once a whole fallback time has passed with nothing waiting: an open port would keep
+        // the gate alive.
+        page.advance(FALLBACK);
+        expect(page.made.closed).toBe(page.made.channels);
       }),
     );
   });
@@ -208,5 +223,6 @@ describe('afterNextFrame', () => {
     expect(page.made.timers).toBeLessThanOrEqual(Math.ceil((300 * 16) / FALLBACK) + 1);
     page.advance(FALLBACK);
     expect(page.pendingTimers()).toBe(0);
+    expect(page.made.closed).toBe(1);
   });
 });

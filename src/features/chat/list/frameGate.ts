@@ -44,11 +44,19 @@ export function afterNextFrame(
   const onMessage = () => {
     for (const entry of [...waiting]) if (entry.framed) run(entry);
   };
+  // An open port that listens is kept alive by the page, and the gate and all it reaches with it: the
+  // channel is closed once nothing has waited for a whole fallback time (the timer still set from the
+  // last wait finds nothing), or at once when a cancel leaves nothing waiting.
+  const closeChannel = () => {
+    channel?.port1.close();
+    channel = null;
+  };
   const onTimer = () => {
     timer = null;
     const at = now();
     for (const entry of [...waiting]) if (entry.deadline <= at) run(entry);
-    armTimer();
+    if (waiting.size === 0) closeChannel();
+    else armTimer();
   };
   const armTimer = () => {
     if (timer !== null || waiting.size === 0) return;
@@ -73,10 +81,11 @@ export function afterNextFrame(
     return () => {
       if (!waiting.delete(entry)) return;
       host.cancelAnimationFrame(entry.frame);
-      if (waiting.size === 0 && timer !== null) {
-        host.clearTimeout(timer);
-        timer = null;
-      }
+      if (waiting.size > 0) return;
+      // Nothing waits any more (the gate is being disposed): the timer and the channel go.
+      if (timer !== null) host.clearTimeout(timer);
+      timer = null;
+      closeChannel();
     };
   };
 }
