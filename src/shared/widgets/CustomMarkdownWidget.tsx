@@ -38,11 +38,21 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   // A growing text may end in a cut-short image address: its images wait until it has stopped changing.
   const [settled, setSettled] = useState(props.data);
   const holdImages = grown.current && settled !== props.data;
+  // One timer for the whole hold, not one per piece: each change only notes its time, and a timer that
+  // fires before the text has been still long enough waits for the rest of that time again.
+  const latest = useRef({ data: props.data, at: 0 });
+  if (latest.current.data !== props.data) latest.current = { data: props.data, at: Date.now() };
   useEffect(() => {
     if (!holdImages) return;
-    const timer = setTimeout(() => setSettled(props.data), IMAGE_SETTLE_MS);
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
+      const left = latest.current.at + IMAGE_SETTLE_MS - Date.now();
+      if (left > 0) timer = setTimeout(check, left);
+      else setSettled(latest.current.data);
+    };
+    timer = setTimeout(check, IMAGE_SETTLE_MS);
     return () => clearTimeout(timer);
-  }, [holdImages, props.data]);
+  }, [holdImages]);
 
   // Read at tap time, so new handlers never make the blocks render again.
   const handlers = useRef(props);
