@@ -135,6 +135,10 @@ export function MessageList(props: MessageListProps) {
   // A part's cost runs from its task's start (the first: the render that begins it) to its commit.
   const partStart = useRef(0);
   if (parts.begin(listed)) partStart.current = performance.now();
+  // From a part's render to the end of its commit the rows are not laid out yet: reading the scroller
+  // there would lay them out inside the part's task. The resize callbacks after the frame's layout do it.
+  const drawingPart = useRef(false);
+  drawingPart.current = parts.drawing;
   const rangeExtractor = useMemo(() => {
     const extract = ahead.extractor(aheadStep);
     return partStep >= 0 ? (range: Range) => parts.pick(extract(range), range.count) : extract;
@@ -174,7 +178,7 @@ export function MessageList(props: MessageListProps) {
       if (height !== lastHeight.current && element) {
         lastHeight.current = height;
         placeNewest(rowsElement.current, height);
-        if (!list.pinned || parts.drawing) {
+        if (!list.pinned || drawingPart.current) {
           settleAtEnd();
           checkFill();
         } else if (list.resized(readScroller(element, rowsElement.current))) {
@@ -234,6 +238,7 @@ export function MessageList(props: MessageListProps) {
 
   // Once a part is drawn, the next comes in a task after the frame that shows it.
   useLayoutEffect(() => {
+    drawingPart.current = false;
     if (!parts.drawing) return;
     const ms = performance.now() - partStart.current;
     const drawn = virtualizer.getVirtualItems().length;

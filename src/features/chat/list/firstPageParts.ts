@@ -1,7 +1,7 @@
 /** Virtual rows drawn with the newest message when the first page comes: what is at the view's bottom. */
 export const FIRST_PART_ROWS = 2;
 /** Time a later part may take to draw its rows (wall clock, so a slow phone draws fewer a part). */
-export const PART_BUDGET_MS = 30;
+export const PART_BUDGET_MS = 40;
 /** At most this many rows a part, whatever a row has cost so far. */
 const MOST_ROWS_A_PART = 12;
 
@@ -53,10 +53,17 @@ export class FirstPageParts {
    */
   grow(ms: number, drawn: number): boolean {
     if (this.limit === null) return false;
+    const first = this.drawnBefore === 0;
     const added = Math.max(1, drawn - this.drawnBefore);
     this.drawnBefore = drawn;
+    // The first part's time also holds the page's own work for the arriving history: it says little
+    // about a row.
     const perRow = ms / added;
-    const rows = perRow > 0 ? Math.floor(PART_BUDGET_MS / perRow) : MOST_ROWS_A_PART;
+    const rows = first
+      ? FIRST_PART_ROWS
+      : perRow > 0
+        ? Math.floor(PART_BUDGET_MS / perRow)
+        : MOST_ROWS_A_PART;
     this.limit += Math.min(MOST_ROWS_A_PART, Math.max(1, rows));
     return true;
   }
