@@ -75,6 +75,7 @@ export function MessageList(props: MessageListProps) {
   const lastHeight = useRef(0);
   // The first page's rows are drawn in parts; each part's rows are measured after the frame's layout.
   const [parts] = useState(() => new FirstPageParts());
+  const [partStep, setPartStep] = useState(0);
   const [rowMeasure] = useState(() => new RowMeasure(() => parts.drawing, ESTIMATED_ROW_HEIGHT));
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
   const away = useSyncExternalStore(list.subscribe, () => list.away);
@@ -120,18 +121,19 @@ export function MessageList(props: MessageListProps) {
       return watchScrollByFrame(element, [
         (reading, scrolling) => {
           if (scrolling) list.scrolled(listReading(reading));
+          // A reader who scrolls up while the first page comes in parts sees the rows there at once.
+          if (scrolling && !list.pinned && parts.finish()) setPartStep((step) => step + 1);
           offsetChanged(reading.top, scrolling);
         },
       ]);
     },
-    [list],
+    [list, parts],
   );
 
   // Older rows are drawn above the view while the list rests (`RenderAhead`): a fling moves over them.
   const [ahead] = useState(() => new RenderAhead());
   const [aheadStep, setAheadStep] = useState(0);
   // The first rows come in parts, newest first, a part a task (`FirstPageParts`).
-  const [partStep, setPartStep] = useState(0);
   // A part's cost runs from its task's start (the first: the render that begins it) to its commit.
   const partStart = useRef(0);
   if (parts.begin(listed)) partStart.current = performance.now();

@@ -47,6 +47,13 @@ export class FirstPageParts {
     return picked;
   }
 
+  /** The reader scrolled away from the end: what comes into view is drawn at once. True if rows were held. */
+  finish(): boolean {
+    const held = this.limit !== null;
+    this.limit = null;
+    return held;
+  }
+
   /**
    * A part is drawn: it took `ms` and the list now draws `drawn` virtual rows. Lets more rows in, as many
    * as fit in the budget at the cost per row just seen; false when none are held back.
