@@ -110,8 +110,9 @@ export function ChatScreen(_props: { messageId?: number }) {
         {/* A tap on the message area closes the keyboard; the area itself is not a control. */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: see above */}
         <div className="chat-screen__messages" onClick={closeKeyboard}>
-          {/* The list stays mounted while empty, so the first page arriving counts as an append at the
-              bottom that the list follows, like every later message. */}
+          {/* The list comes a frame after the page and stays mounted while empty, so the first page
+              arriving counts as an append at the bottom that the list follows, like every later message
+              (a page already there when it comes is shown from its end too). */}
           <ChatNoticesContext.Provider value={notices}>
             {listShown ? (
               <MessageList
