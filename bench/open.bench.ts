@@ -242,7 +242,7 @@ async function main(): Promise<void> {
     ['input accepts text', (o) => o.input],
     ['input in the page', (o) => o.field],
     ['first history row drawn', (o) => o.rows],
-    ['first history page complete', (o) => o.page],
+    ['first history page drawn', (o) => o.page],
     ['slide-in starts', (o) => o.slideStart],
     ['slide-in ends', (o) => o.slideEnd],
     [`slide-in as it ran (written: ${SLIDE_IN_MS} ms)`, (o) => o.slideEnd - o.slideStart],
