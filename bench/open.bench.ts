@@ -13,13 +13,17 @@
  * the first history page, and the input accepting text within 150 ms. The slide-in's dropped frames are
  * printed beside them.
  */
-import { type Browser, chromium, type Route } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page, type Route } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser';
 import { openInjectedHost } from '../e2e/harness/injectedHost';
 import { startTempDevStack } from '../scripts/devStack';
+import { type Profile, printProfile, printTasks } from './openProfile';
 import { finish, SHORT, unmeasured } from './short';
 import { median, THROTTLE } from './ui/measure';
+import { TRACE_CATEGORIES, type TraceEvent } from './ui/trace';
 
+/** `BENCH_OPEN_PROFILE=1`: a CPU profile of each prefetched opening, from the push to the page complete. */
+const PROFILE = process.env.BENCH_OPEN_PROFILE !== undefined;
 const RUNS = SHORT ? 1 : Number(process.env.BENCH_RUNS ?? 5);
 /** The slide-in's length as written in the page's style sheet. */
 const SLIDE_IN_MS = 300;
@@ -31,9 +35,11 @@ interface Opening {
   /** The field in the DOM; `input` is when the main thread is free after that, to take a key press. */
   field: number;
   rows: number;
+  /** The first history page complete: every row of it the list draws is there. */
+  page: number;
   slideStart: number;
   slideEnd: number;
-  /** The longest task from the push to the one that drew the first history page, in ms (0: none over 50). */
+  /** The longest task from the push to the one that completed the first history page, in ms (0: none over 50). */
   longest: number;
   /** Frames the slide-in dropped: 60 Hz frames between its start and end that the page did not draw. */
   dropped: number;
@@ -64,6 +70,10 @@ const WATCH_OPENING = `(() => {
       channel.port2.postMessage(null);
     }
     if (times.rows === undefined && document.querySelector('.chat-list__row')) times.rows = performance.now();
+    // The list is busy while it draws the first page in parts, newest first (or a reply is written).
+    if (times.rows !== undefined && times.page === undefined && document.querySelector('.chat-list[aria-busy="false"]')) {
+      times.page = performance.now();
+    }
   };
   new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true });
   // An animation cut short (its element replaced) ends it too: the page is then still or animates anew.
@@ -97,6 +107,7 @@ const WATCH_OPENING = `(() => {
 
 async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean): Promise<Opening> {
   const held: Route[] = [];
+  let cdp: CDPSession | null = null;
   let chunkLoaded: () => void = () => {};
   const loaded = new Promise<void>((resolve) => {
     chunkLoaded = resolve;
@@ -104,7 +115,7 @@ async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean
   const host = await openInjectedHost(browser, {
     url: moduleUrl,
     beforeOpen: async (page) => {
-      const cdp = await page.context().newCDPSession(page);
+      cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       page.on('requestfinished', (request) => {
         if (CHAT_CHUNK.test(request.url()) && request.url().endsWith('.js')) chunkLoaded();
@@ -123,6 +134,7 @@ async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean
       await page.waitForTimeout(500);
     }
     await page.evaluate(WATCH_OPENING);
+    const profiling = PROFILE && prefetched && cdp ? await startProfile(browser, page, cdp) : null;
     const push = host.callModule('navigation', 'pushRoute', 'ai_chat');
     // Without the prefetch the chunk is asked for again by the push; it is let through only then.
     if (!prefetched) {
@@ -134,7 +146,7 @@ async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean
     }
     await push;
     const done =
-      'window.__opening.input !== undefined && window.__opening.rows !== undefined && window.__opening.slideEnd > window.__opening.slideStart';
+      'window.__opening.input !== undefined && window.__opening.page !== undefined && window.__opening.slideEnd > window.__opening.slideStart';
     // Polled from here: the page's policy allows no script from text.
     for (let waited = 0; !(await page.evaluate(done)); waited += 50) {
       if (waited > 30_000)
@@ -142,6 +154,7 @@ async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const t = (await page.evaluate('window.__opening')) as Record<string, number>;
+    if (profiling) await profiling();
     if (process.env.BENCH_OPEN_DETAIL) {
       const detail = (await page.evaluate('window.__openingDetail')) as string[];
       console.log(
@@ -152,11 +165,12 @@ async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean
     const longTasks = (await page.evaluate('window.__longTasks')) as [number, number][];
     const frameTimes = (await page.evaluate('window.__frames')) as number[];
     return {
-      longest: longestUntil(longTasks, t.rows ?? Number.NaN),
+      longest: longestUntil(longTasks, t.page ?? Number.NaN),
       dropped: droppedFrames(frameTimes, t.slideStart ?? Number.NaN, t.slideEnd ?? Number.NaN),
       input: from('input'),
       field: from('field'),
       rows: from('rows'),
+      page: from('page'),
       slideStart: from('slideStart'),
       slideEnd: from('slideEnd'),
     };
@@ -165,7 +179,26 @@ async function openOnce(browser: Browser, moduleUrl: string, prefetched: boolean
   }
 }
 
-/** The longest of the tasks that began before `until` (the first history page drawn), 0 if none. */
+async function startProfile(browser: Browser, page: Page, cdp: CDPSession): Promise<() => Promise<void>> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  // `BENCH_OPEN_PROFILE=trace`: the tasks alone, without the profiler's own cost.
+  const sampling = process.env.BENCH_OPEN_PROFILE !== 'trace';
+  if (sampling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  return async () => {
+    const profile = sampling
+      ? ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile
+      : undefined;
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    if (profile) printProfile(profile);
+    printTasks(trace.traceEvents, profile);
+  };
+}
+
+/** The longest of the tasks that began before `until` (the first history page complete), 0 if none. */
 function longestUntil(tasks: readonly [number, number][], until: number): number {
   return Math.max(0, ...tasks.filter(([start]) => start <= until).map(([, duration]) => duration));
 }
@@ -208,7 +241,8 @@ async function main(): Promise<void> {
   const rows: [string, (o: Opening) => number][] = [
     ['input accepts text', (o) => o.input],
     ['input in the page', (o) => o.field],
-    ['first history page drawn', (o) => o.rows],
+    ['first history row drawn', (o) => o.rows],
+    ['first history page drawn', (o) => o.page],
     ['slide-in starts', (o) => o.slideStart],
     ['slide-in ends', (o) => o.slideEnd],
     [`slide-in as it ran (written: ${SLIDE_IN_MS} ms)`, (o) => o.slideEnd - o.slideStart],

@@ -295,6 +295,8 @@ describe('paging', () => {
     });
     const { page } = host;
     await page.locator('.chat-list__row').first().waitFor();
+    // The first page comes in parts, newest first; the list is busy until it is whole.
+    await page.locator('.chat-list[aria-busy="false"]').waitFor();
     const requests = historyRequests(page);
     const rowsBefore = await page.locator('.chat-list__row').count();
     await page.$eval('.chat-list', (list) => list.scrollTo({ top: 0 }));

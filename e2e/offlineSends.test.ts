@@ -26,6 +26,8 @@ const RETURNS_TITLE = '退貨及退款';
 async function openChat(): Promise<InjectedHost> {
   const host = await open.openChat();
   await host.page.locator('.chat-list__row--newest').waitFor();
+  // The first page comes in parts, newest first; the list is busy until it is whole.
+  await host.page.locator('.chat-list[aria-busy="false"]').waitFor();
   return host;
 }
 

@@ -63,7 +63,7 @@ export async function slidIn(page: Page): Promise<void> {
 }
 
 export interface OpenChatOptions extends OpenOptions {
-  /** What to wait for once the chat is pushed: its page (the default), or the first row of its history. */
+  /** What to wait for once the chat is pushed: its page (the default), or its first history page drawn. */
   readonly until?: 'page' | 'history';
 }
 
@@ -71,7 +71,11 @@ export interface OpenChatOptions extends OpenOptions {
 async function openChat(browser: Browser, options: OpenChatOptions = {}): Promise<InjectedHost> {
   const host = await openModule(browser, options);
   await pushChat(host);
-  if (options.until === 'history') await host.page.locator('.chat-list__row').first().waitFor();
+  if (options.until === 'history') {
+    await host.page.locator('.chat-list__row').first().waitFor();
+    // The first page comes in parts, newest first; the list is busy until it is whole.
+    await host.page.locator('.chat-list[aria-busy="false"]').waitFor();
+  }
   return host;
 }
 

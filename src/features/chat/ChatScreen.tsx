@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRead } from '../../core/container';
 import { AppLocalizationsZhHant, useLocalizations } from '../../l10n/appLocalizations';
 import { usePageRoute, useRouteObserver } from '../../shared/navigation/NavigatorView';
 import { NoticeHost } from '../../shared/widgets/NoticeHost';
 import { NoticeQueue } from '../../utils/errorHelper';
 import { useStore } from '../../utils/store/useStore';
+import { afterNextFrame } from './list/frameGate';
 import { HistoryFailed, HistoryTopRow } from './list/HistoryRows';
 import { MessageList } from './list/MessageList';
 import { useFramedView } from './list/useFramedWatch';
@@ -25,6 +26,24 @@ import './chat.css';
 
 /** Readies the page's code in idle moments once it has been fetched ahead of its first push. */
 export { warmUpMarkdown as warmUpChatScreen } from '../../shared/widgets/markdown/warmUp';
+
+/** A page whose frames stop (out of view) still gets its list this soon. */
+const LIST_FALLBACK_MS = 200;
+
+/**
+ * False until the page's first frame has been drawn, then true. The page's first task draws its frame and
+ * the input, which takes text right after it; the list (the virtualizer's set-up and the first layout of
+ * its scroller) comes in a task of its own after that frame. It holds no rows before the first history
+ * page arrives, so the frame without it shows nothing less.
+ */
+function useAfterFirstFrame(): boolean {
+  const [shown, setShown] = useState(false);
+  useLayoutEffect(() => {
+    if (shown) return;
+    return afterNextFrame(LIST_FALLBACK_MS)(() => setShown(true));
+  }, [shown]);
+  return shown;
+}
 
 /**
  * The chat page: the conversation from the bottom up above the input, older messages loaded near the top,
@@ -55,6 +74,7 @@ export function ChatScreen(_props: { messageId?: number }) {
       ? sendMarkText(texts, outcome)
       : null;
   const announcement = useStore(announcer, (state) => state.announcement);
+  const listShown = useAfterFirstFrame();
   useVisualViewportInsets(root);
 
   useErrorNotices(service, notices, route);
@@ -90,15 +110,20 @@ export function ChatScreen(_props: { messageId?: number }) {
         {/* A tap on the message area closes the keyboard; the area itself is not a control. */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: see above */}
         <div className="chat-screen__messages" onClick={closeKeyboard}>
-          {/* The list stays mounted while empty, so the first page arriving counts as an append at the
-              bottom that the list follows, like every later message. */}
+          {/* The list comes a frame after the page and stays mounted while empty, so the first page
+              arriving counts as an append at the bottom that the list follows, like every later message
+              (a page already there when it comes is shown from its end too). */}
           <ChatNoticesContext.Provider value={notices}>
-            <MessageList
-              view={view}
-              onNearTop={() => void service.loadMoreMessages()}
-              busy={busy}
-              label={names.conversation}
-            />
+            {listShown ? (
+              <MessageList
+                view={view}
+                onNearTop={() => void service.loadMoreMessages()}
+                busy={busy}
+                label={names.conversation}
+              />
+            ) : (
+              <div className="chat-list-slot" />
+            )}
           </ChatNoticesContext.Provider>
           {!hasMessages &&
             (history === 'failedNewest' ? (

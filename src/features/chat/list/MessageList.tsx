@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -15,10 +15,14 @@ import { JumpToLatest } from '../widgets/JumpToLatest';
 import { ChatListController, type ListReading } from './chatListController';
 import type { ConversationView } from './conversationView';
 import { AT_END_WITHIN_PX } from './endPin';
+import { FirstPageParts } from './firstPageParts';
+import { afterNextFrame } from './frameGate';
 import { type FrameScroll, watchScrollByFrame } from './frameScroll';
 import { RenderAhead } from './renderAhead';
 import { RowMeasure } from './rowMeasure';
 
+/** A page whose frames stop (out of view) still gets the first page's next part this soon. */
+const PART_FALLBACK_MS = 200;
 /** A guess at a bubble's height until it is measured; most are one to three lines of text and a time. */
 const ESTIMATED_ROW_HEIGHT = 84;
 
@@ -69,7 +73,10 @@ export function MessageList(props: MessageListProps) {
   const onResize = useRef((_entries: ResizeObserverEntry[]) => {});
   const [resizes] = useState(() => new ResizeObserver((entries) => onResize.current(entries)));
   const lastHeight = useRef(0);
-  const [rowMeasure] = useState(() => new RowMeasure());
+  // The first page's rows are drawn in parts; each part's rows are measured after the frame's layout.
+  const [parts] = useState(() => new FirstPageParts());
+  const [partStep, setPartStep] = useState(0);
+  const [rowMeasure] = useState(() => new RowMeasure(() => parts.drawing, ESTIMATED_ROW_HEIGHT));
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
   const away = useSyncExternalStore(list.subscribe, () => list.away);
   // Whether the rows fill the view is read once the frame's changes are all laid out: a row measured or
@@ -114,17 +121,30 @@ export function MessageList(props: MessageListProps) {
       return watchScrollByFrame(element, [
         (reading, scrolling) => {
           if (scrolling) list.scrolled(listReading(reading));
+          // A reader who scrolls up while the first page comes in parts sees the rows there at once.
+          if (scrolling && !list.pinned && parts.finish()) setPartStep((step) => step + 1);
           offsetChanged(reading.top, scrolling);
         },
       ]);
     },
-    [list],
+    [list, parts],
   );
 
   // Older rows are drawn above the view while the list rests (`RenderAhead`): a fling moves over them.
   const [ahead] = useState(() => new RenderAhead());
   const [aheadStep, setAheadStep] = useState(0);
-  const rangeExtractor = useMemo(() => ahead.extractor(aheadStep), [ahead, aheadStep]);
+  // The first rows come in parts, newest first, a part a task (`FirstPageParts`).
+  // A part's cost runs from its task's start (the first: the render that begins it) to its commit.
+  const partStart = useRef(0);
+  if (parts.begin(listed)) partStart.current = performance.now();
+  // From a part's render to the end of its commit the rows are not laid out yet: reading the scroller
+  // there would lay them out inside the part's task. The resize callbacks after the frame's layout do it.
+  const drawingPart = useRef(false);
+  drawingPart.current = parts.drawing;
+  const rangeExtractor = useMemo(() => {
+    const extract = ahead.extractor(aheadStep);
+    return partStep >= 0 ? (range: Range) => parts.pick(extract(range), range.count) : extract;
+  }, [ahead, aheadStep, parts, partStep]);
 
   const virtualizer = useVirtualizer({
     count: listed,
@@ -142,7 +162,9 @@ export function MessageList(props: MessageListProps) {
     // The end's padding is the newest row's (chat.css), below the last message as before.
     paddingEnd: 0,
     anchorTo: 'end',
-    followOnAppend: true,
+    // While the first page comes in parts the list is followed to its end after the frame's layout (the
+    // resize callbacks below); the list's own follow reads the layout inside the task that draws a part.
+    followOnAppend: !parts.drawing,
     scrollEndThreshold: AT_END_WITHIN_PX,
     // A growing reply changes its row's height with every piece: the list writes row positions and its own
     // height straight to the DOM, and renders again only when the rows in view change.
@@ -158,7 +180,7 @@ export function MessageList(props: MessageListProps) {
       if (height !== lastHeight.current && element) {
         lastHeight.current = height;
         placeNewest(rowsElement.current, height);
-        if (!list.pinned) {
+        if (!list.pinned || drawingPart.current) {
           settleAtEnd();
           checkFill();
         } else if (list.resized(readScroller(element, rowsElement.current))) {
@@ -216,6 +238,18 @@ export function MessageList(props: MessageListProps) {
     return () => cancelAnimationFrame(frame);
   });
 
+  // Once a part is drawn, the next comes in a task after the frame that shows it.
+  useLayoutEffect(() => {
+    drawingPart.current = false;
+    if (!parts.drawing) return;
+    const ms = performance.now() - partStart.current;
+    const drawn = virtualizer.getVirtualItems().length;
+    return afterNextFrame(PART_FALLBACK_MS)(() => {
+      partStart.current = performance.now();
+      if (parts.grow(ms, drawn)) setPartStep((step) => step + 1);
+    });
+  });
+
   // The rows' box is watched too: rows that come in above a newest message that stays (a page arriving
   // under a draft) grow it without any other resize, and a view held at the end must follow.
   const rowsRef = useCallback(
@@ -249,7 +283,9 @@ export function MessageList(props: MessageListProps) {
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const reading = readScroller(element, rowsElement.current);
+    // Only the user's own new message (a temporary, negative id) needs the scroller read here.
+    const reading =
+      newestId !== undefined && newestId < 0 ? readScroller(element, rowsElement.current) : NOT_READ;
     if (list.newestChanged(newestId, reading)) scrollToEnd(virtualizer, element);
     else if (count > 0) checkFill();
   }, [newestId, count, list, virtualizer, checkFill]);
@@ -296,7 +332,7 @@ export function MessageList(props: MessageListProps) {
         // Rows come and go as the list scrolls, and replies grow piece by piece: neither is news. Finished
         // replies are announced by the screen's own live region instead.
         aria-live="off"
-        aria-busy={props.busy}
+        aria-busy={props.busy || parts.drawing}
       >
         <div className="chat-list__spacer" />
         <div ref={rowsRef} className="chat-list__rows">
@@ -344,6 +380,9 @@ function scrollToEnd(virtualizer: { options: { count: number }; scrollToEnd(): v
   if (virtualizer.options.count > 0) virtualizer.scrollToEnd();
   else element.scrollTop = element.scrollHeight;
 }
+
+/** Stands in for a reading that would not change the answer: at the end, nothing to follow. */
+const NOT_READ: ListReading = { top: 0, distanceFromEnd: 0, viewHeight: 0, contentHeight: 0 };
 
 /** A reading of the scroller taken at a frame's start; the content height is not part of it. */
 function listReading(reading: FrameScroll): ListReading {

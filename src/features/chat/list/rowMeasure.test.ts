@@ -60,4 +60,19 @@ describe('RowMeasure', () => {
     expect(measure.measure(second, entry, instance)).toBe(130);
     expect(reads).toEqual([2, 2]);
   });
+
+  it('while rows are measured after layout, reads none: a new row has the guess, a resize brings its height', () => {
+    const { elements, reads, instance } = rows([40, 120]);
+    let afterLayout = true;
+    const measure = new RowMeasure(() => afterLayout, 84);
+    const [first, second] = elements;
+    if (!first || !second) throw new Error('two rows');
+    expect(measure.measure(first, undefined, instance)).toBe(84);
+    const entry = { borderBoxSize: [{ blockSize: 40, inlineSize: 300 }] } as unknown as ResizeObserverEntry;
+    expect(measure.measure(first, entry, instance)).toBe(40);
+    expect(reads).toEqual([0, 0]);
+    // Once it stops, rows are read in the commit again.
+    afterLayout = false;
+    expect(measure.measure(second, undefined, instance)).toBe(120);
+  });
 });

@@ -11,6 +11,16 @@ import { measureElement as measureOneRow, type Virtualizer } from '@tanstack/rea
 export class RowMeasure {
   private heights: WeakMap<Element, number> | null = null;
 
+  /**
+   * `afterLayout()` true: a row just attached is given `estimate` for now and its height comes with the
+   * resize callback that follows the frame's layout (before paint, so the frame shows it placed), instead
+   * of a layout forced inside the task that draws it.
+   */
+  constructor(
+    private readonly afterLayout: () => boolean = () => false,
+    private readonly estimate = 0,
+  ) {}
+
   measure = (
     element: HTMLElement,
     entry: ResizeObserverEntry | undefined,
@@ -19,6 +29,7 @@ export class RowMeasure {
     // A resize callback brings the size along, and a row drawn before keeps its height in the list.
     const key = instance.options.getItemKey(instance.indexFromElement(element));
     if (entry || instance.itemSizeCache.has(key)) return measureOneRow(element, entry, instance);
+    if (this.afterLayout()) return this.estimate;
     const known = this.heights?.get(element);
     if (known !== undefined) return known;
     return this.readAll(element);
