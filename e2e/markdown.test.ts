@@ -141,7 +141,10 @@ describe('the Markdown of a message', () => {
       .poll(() => page.locator('.md').allTextContents(), { timeout: 20_000 })
       .toEqual(expect.arrayContaining(['Press <Enter> to continue', '訂單編號 <MV-250611> 未收到']));
     await page.locator('.md-html', { hasText: '<!-- 備註 --> 你好' }).waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.locator('.md-plain').count(), { timeout: 20_000 }).toBe(4);
+    // Four texts shown as written (a long one in parts, each but its last cut off the next).
+    await expect
+      .poll(() => page.locator('.md-plain:not(.md-plain--cut)').count(), { timeout: 20_000 })
+      .toBe(4);
     // In the five newest rows: this test's three messages, the send and its reply. The list also draws
     // older rows above the view (the seeded history has lists of its own).
     const nested = await page.$$eval('.chat-list__row', (rows) =>

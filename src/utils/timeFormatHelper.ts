@@ -100,20 +100,11 @@ export const TimeFormatHelper = {
    * one without is written with its own fields. A text that is no date-time comes back unchanged.
    */
   formatDateTime(text: string): string {
-    const fields = parseDateTime(text);
-    if (fields === null) return text;
-    if (fields.offsetMinutes === null) {
-      return write(fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second);
-    }
-    const utc = new Date(instantOf(fields));
-    return write(
-      utc.getUTCFullYear(),
-      utc.getUTCMonth() + 1,
-      utc.getUTCDate(),
-      utc.getUTCHours(),
-      utc.getUTCMinutes(),
-      utc.getUTCSeconds(),
-    );
+    // A growing reply's bubble shows the same time with every streamed piece.
+    if (text === lastFormatted.text) return lastFormatted.shown;
+    const shown = formatDateTimeOnce(text);
+    lastFormatted = { text, shown };
+    return shown;
   },
 
   /** The current local time in the time form (with separators, despite the name). */
@@ -136,3 +127,23 @@ export const TimeFormatHelper = {
     return instantOf(fields);
   },
 } as const;
+
+/** The last time label written, as a growing reply asks for it again and again. */
+let lastFormatted = { text: '', shown: '' };
+
+function formatDateTimeOnce(text: string): string {
+  const fields = parseDateTime(text);
+  if (fields === null) return text;
+  if (fields.offsetMinutes === null) {
+    return write(fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second);
+  }
+  const utc = new Date(instantOf(fields));
+  return write(
+    utc.getUTCFullYear(),
+    utc.getUTCMonth() + 1,
+    utc.getUTCDate(),
+    utc.getUTCHours(),
+    utc.getUTCMinutes(),
+    utc.getUTCSeconds(),
+  );
+}

@@ -207,6 +207,33 @@ describe('CustomMarkdownWidget images', () => {
       vi.useRealTimers();
     }
   });
+
+  it('keeps holding images while pieces keep coming, for longer than the wait, and shows them a wait after the last', () => {
+    vi.useFakeTimers();
+    try {
+      view = renderChat(() => <Growing />);
+      const at = (data: string) => act(() => setGrowingData(data));
+      const full = `![夏季][b]\n\n[b]: ${own}`;
+      // A piece every 0.4 of the wait: the text never stays the same for a whole wait.
+      for (let end = 1; end <= full.length; end += 3) {
+        at(full.slice(0, end));
+        act(() => vi.advanceTimersByTime(IMAGE_SETTLE_MS * 0.4));
+        expect(document.querySelector('img')).toBeNull();
+      }
+      at(full);
+      act(() => vi.advanceTimersByTime(IMAGE_SETTLE_MS - 1));
+      expect(document.querySelector('img')).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(document.querySelector('img')?.getAttribute('src')).toBe(own);
+      // Growing again holds them again.
+      at(`${full}\n\n更多`);
+      expect(document.querySelector('img')).toBeNull();
+      act(() => vi.advanceTimersByTime(IMAGE_SETTLE_MS));
+      expect(document.querySelectorAll('img')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('CustomMarkdownWidget nesting', () => {
@@ -223,7 +250,9 @@ describe('CustomMarkdownWidget nesting', () => {
     // A text this long is drawn in parts, its end first (drawInParts).
     await waitFor(() => expect(root?.hasAttribute('data-drawing')).toBe(false));
     expect(root?.querySelector('blockquote, li, em, strong')).toBeNull();
-    expect(root?.querySelector('.md-plain')?.textContent).toBe(text);
+    // All of it, as written (a long text in parts, one after the other).
+    const plain = [...(root?.querySelectorAll('.md-plain') ?? [])].map((part) => part.textContent);
+    expect(plain.join('')).toBe(text);
     // Only the block that nests too deeply is plain; the rest is still Markdown.
     expect(root?.querySelector('p:not(.md-plain)')?.textContent).toBe('前言');
   });

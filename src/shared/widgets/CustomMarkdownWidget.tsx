@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../utils/log';
+import { useAsWrittenParts } from './markdown/asWritten';
 import { BlockSplitter, type MarkdownBlock } from './markdown/blockSplitter';
 import { useDrawnFrom } from './markdown/drawInParts';
 import { MarkdownBlocks } from './markdown/MarkdownBlocks';
@@ -38,17 +39,30 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   const plain = simple !== null;
   const splitter = useRef<BlockSplitter | null>(null);
   if (!plain) splitter.current ??= new BlockSplitter();
-  const blocks = splitter.current && !plain ? splitter.current.split(props.data) : NO_BLOCKS;
+  // A long block shown as written is drawn as parts of its own, like blocks (asWritten).
+  const blocks = useAsWrittenParts(
+    splitter.current && !plain ? splitter.current.split(props.data) : NO_BLOCKS,
+  );
   // A long text shown whole is drawn in parts, its end first (drawInParts).
   const from = useDrawnFrom(blocks, grown.current);
   // A growing text may end in a cut-short image address: its images wait until it has stopped changing.
   const [settled, setSettled] = useState(props.data);
   const holdImages = grown.current && settled !== props.data;
+  // One timer for the whole hold, not one per piece: each change only notes its time, and a timer that
+  // fires before the text has been still long enough waits for the rest of that time again.
+  const latest = useRef({ data: props.data, at: 0 });
+  if (latest.current.data !== props.data) latest.current = { data: props.data, at: Date.now() };
   useEffect(() => {
     if (!holdImages) return;
-    const timer = setTimeout(() => setSettled(props.data), IMAGE_SETTLE_MS);
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
+      const left = latest.current.at + IMAGE_SETTLE_MS - Date.now();
+      if (left > 0) timer = setTimeout(check, left);
+      else setSettled(latest.current.data);
+    };
+    timer = setTimeout(check, IMAGE_SETTLE_MS);
     return () => clearTimeout(timer);
-  }, [holdImages, props.data]);
+  }, [holdImages]);
 
   // Read at tap time, so new handlers never make the blocks render again.
   const handlers = useRef(props);

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FrameGate, type FrameScheduler } from './frameGate';
+import { afterNextFrame, FrameGate, type FrameScheduler } from './frameGate';
 
 /** Frames by hand: `frame()` runs what is waiting for the next one. */
 function manualFrames() {
@@ -68,5 +69,160 @@ describe('FrameGate', () => {
     frames.frame();
     expect(passed).toBe(1);
     expect(frames.pending()).toBe(0);
+  });
+});
+
+/**
+ * A page by hand for `afterNextFrame`: frame requests, timers and channel messages are queued and run only
+ * when the test says, and what was made is counted.
+ */
+function fakePage() {
+  let time = 0;
+  let nextId = 1;
+  const frames = new Map<number, () => void>();
+  const timers = new Map<number, { at: number; callback: () => void }>();
+  const messages: (() => void)[] = [];
+  const made = { channels: 0, closed: 0, timers: 0, frames: 0 };
+  class FakeChannel {
+    open = true;
+    port1: { onmessage: (() => void) | null; close(): void } = {
+      onmessage: null,
+      close: () => {
+        if (this.open) made.closed++;
+        this.open = false;
+      },
+    };
+    port2 = {
+      postMessage: () => {
+        if (this.open) messages.push(() => this.open && this.port1.onmessage?.());
+      },
+    };
+    constructor() {
+      made.channels++;
+    }
+  }
+  const host = {
+    requestAnimationFrame(callback: () => void) {
+      made.frames++;
+      frames.set(nextId, callback);
+      return nextId++;
+    },
+    cancelAnimationFrame(id: number) {
+      frames.delete(id);
+    },
+    setTimeout(callback: () => void, ms: number) {
+      made.timers++;
+      timers.set(nextId, { at: time + ms, callback });
+      return nextId++ as unknown as ReturnType<typeof setTimeout>;
+    },
+    clearTimeout(id: ReturnType<typeof setTimeout>) {
+      timers.delete(id as unknown as number);
+    },
+    MessageChannel: FakeChannel as unknown as new () => MessageChannel,
+  };
+  return {
+    host,
+    made,
+    now: () => time,
+    /** A frame: every frame callback waiting, then the messages they posted, each a task of its own. */
+    frame() {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const callback of due) callback();
+      for (const message of messages.splice(0)) message();
+    },
+    /** Time passes without frames (a page out of view); timers due run in order. */
+    advance(ms: number) {
+      const end = time + ms;
+      for (;;) {
+        const due = [...timers].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        time = Math.max(time, due[1].at);
+        due[1].callback();
+      }
+      time = end;
+    },
+    pendingTimers: () => timers.size,
+  };
+}
+
+describe('afterNextFrame', () => {
+  const FALLBACK = 1000;
+  type Step =
+    | { kind: 'schedule' }
+    | { kind: 'cancel'; which: number }
+    | { kind: 'frame' }
+    | { kind: 'wait'; ms: number };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.constant<Step>({ kind: 'schedule' }),
+    fc.nat(20).map<Step>((which) => ({ kind: 'cancel', which })),
+    fc.constant<Step>({ kind: 'frame' }),
+    fc.integer({ min: 1, max: 1500 }).map<Step>((ms) => ({ kind: 'wait', ms })),
+  );
+
+  it('runs each callback once, after its frame or by its deadline, never once cancelled', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 60 }), (steps) => {
+        const page = fakePage();
+        const schedule = afterNextFrame(FALLBACK, page.host, page.now);
+        const calls: {
+          runs: number;
+          cancelled: boolean;
+          at: number;
+          framesSeen: number;
+          cancel: () => void;
+        }[] = [];
+        let framesSeen = 0;
+        for (const s of steps) {
+          if (s.kind === 'schedule') {
+            const call = { runs: 0, cancelled: false, at: page.now(), framesSeen, cancel: () => {} };
+            call.cancel = schedule(() => {
+              call.runs++;
+              // Not before a frame has come since, unless its deadline has passed.
+              expect(framesSeen > call.framesSeen || page.now() - call.at >= FALLBACK).toBe(true);
+            });
+            calls.push(call);
+          } else if (s.kind === 'cancel') {
+            const call = calls[s.which % Math.max(1, calls.length)];
+            if (call && call.runs === 0) {
+              call.cancelled = true;
+              call.cancel();
+            }
+          } else if (s.kind === 'frame') {
+            framesSeen++;
+            page.frame();
+          } else page.advance(s.ms);
+          // Never more than one channel open.
+          expect(page.made.channels - page.made.closed).toBeLessThanOrEqual(1);
+        }
+        // Whatever still waits runs once its deadline has passed, frames or not.
+        page.advance(FALLBACK);
+        for (const call of calls) expect(call.runs).toBe(call.cancelled ? 0 : 1);
+        expect(page.pendingTimers()).toBe(0);
+        // And closed once a whole fallback time has passed with nothing waiting: an open port would keep
+        // the gate alive.
+        page.advance(FALLBACK);
+        expect(page.made.closed).toBe(page.made.channels);
+      }),
+    );
+  });
+
+  it('makes no channel or timer per frame while a stream keeps a change waiting every frame', () => {
+    const page = fakePage();
+    const gate = new FrameGate(afterNextFrame(FALLBACK, page.host, page.now), () => {});
+    for (let frame = 0; frame < 300; frame++) {
+      gate.changed();
+      gate.changed();
+      page.advance(16);
+      page.frame();
+    }
+    gate.dispose();
+    // 300 frames over 4.8 s: one timer at a time, set again once it fires, about once a fallback.
+    expect(page.made.channels).toBe(1);
+    expect(page.made.timers).toBeLessThanOrEqual(Math.ceil((300 * 16) / FALLBACK) + 1);
+    page.advance(FALLBACK);
+    expect(page.pendingTimers()).toBe(0);
+    expect(page.made.closed).toBe(1);
   });
 });

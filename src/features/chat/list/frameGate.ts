@@ -1,31 +1,91 @@
 /** Runs a callback at the next frame; gives the cancel. */
 export type FrameScheduler = (callback: () => void) => () => void;
 
+/** What `afterNextFrame` takes from the page: its frames, timers and message channels. */
+interface FrameHost {
+  requestAnimationFrame(callback: () => void): number;
+  cancelAnimationFrame(handle: number): void;
+  setTimeout(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(handle: ReturnType<typeof setTimeout>): void;
+  MessageChannel: new () => MessageChannel;
+}
+
+interface Waiting {
+  readonly callback: () => void;
+  /** When the fallback runs it, should no frame come first. */
+  readonly deadline: number;
+  frame: number;
+  /** Its frame has come: the channel's next message runs it. */
+  framed: boolean;
+}
+
 /**
  * Right after the page's next frame, in a task of its own, or at the latest after `fallbackMs` (a page out
  * of view draws no frames). Work done there is drawn in the frame after; kept out of the frame's own task,
  * it never makes that task longer.
+ * A streamed reply schedules here with every frame: the message channel is made once and kept, and one
+ * fallback timer serves everything waiting, set again only when it fires before the earliest deadline,
+ * so a call costs one animation frame request, not a channel and a timer made and dropped.
  */
-export function afterNextFrame(fallbackMs: number): FrameScheduler {
+export function afterNextFrame(
+  fallbackMs: number,
+  host: FrameHost = globalThis,
+  now: () => number = () => performance.now(),
+): FrameScheduler {
+  const waiting = new Set<Waiting>();
+  let channel: MessageChannel | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const run = (entry: Waiting) => {
+    if (!waiting.delete(entry)) return;
+    host.cancelAnimationFrame(entry.frame);
+    entry.callback();
+  };
+  const onMessage = () => {
+    for (const entry of [...waiting]) if (entry.framed) run(entry);
+  };
+  // An open port that listens is kept alive by the page, and the gate and all it reaches with it: the
+  // channel is closed once nothing has waited for a whole fallback time (the timer still set from the
+  // last wait finds nothing), or at once when a cancel leaves nothing waiting.
+  const closeChannel = () => {
+    channel?.port1.close();
+    channel = null;
+  };
+  const onTimer = () => {
+    timer = null;
+    const at = now();
+    for (const entry of [...waiting]) if (entry.deadline <= at) run(entry);
+    if (waiting.size === 0) closeChannel();
+    else armTimer();
+  };
+  const armTimer = () => {
+    if (timer !== null || waiting.size === 0) return;
+    let earliest = Number.POSITIVE_INFINITY;
+    for (const entry of waiting) earliest = Math.min(earliest, entry.deadline);
+    timer = host.setTimeout(onTimer, Math.max(0, earliest - now()));
+  };
+
   return (callback) => {
-    let done = false;
-    const channel = new MessageChannel();
-    const run = () => {
-      if (done) return;
-      done = true;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      channel.port1.close();
-      callback();
-    };
-    channel.port1.onmessage = run;
-    const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
-    const timer = setTimeout(run, fallbackMs);
+    if (!channel) {
+      channel = new host.MessageChannel();
+      channel.port1.onmessage = onMessage;
+    }
+    const port = channel.port2;
+    const entry: Waiting = { callback, deadline: now() + fallbackMs, frame: 0, framed: false };
+    waiting.add(entry);
+    entry.frame = host.requestAnimationFrame(() => {
+      entry.framed = true;
+      port.postMessage(null);
+    });
+    armTimer();
     return () => {
-      done = true;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      channel.port1.close();
+      if (!waiting.delete(entry)) return;
+      host.cancelAnimationFrame(entry.frame);
+      if (waiting.size > 0) return;
+      // Nothing waits any more (the gate is being disposed): the timer and the channel go.
+      if (timer !== null) host.clearTimeout(timer);
+      timer = null;
+      closeChannel();
     };
   };
 }

@@ -105,8 +105,9 @@ function codeOf(button: HTMLElement): string {
 /**
  * Copies the block's code, read at the tap (a block still streaming in is copied as far as it has come),
  * and says in place how that went: the button reads "已複製" (or that it could not copy) for a moment.
+ * It takes no props: a code block growing with every streamed piece leaves it as it was.
  */
-function CopyCodeButton() {
+const CopyCodeButton = memo(function CopyCodeButton() {
   const texts = useLocalizations() ?? AppLocalizationsZhHant;
   const [outcome, setOutcome] = useState<CopyOutcome>('idle');
   const button = useRef<HTMLButtonElement>(null);
@@ -163,4 +164,4 @@ function CopyCodeButton() {
       <span aria-live="polite">{label}</span>
     </button>
   );
-}
+});

@@ -1,5 +1,6 @@
 import type { Root } from 'mdast';
 import { Fragment, memo, type ReactElement, useRef } from 'react';
+import { isAsWrittenPart } from './asWritten';
 import type { MarkdownBlock } from './blockSplitter';
 import { extendParagraph } from './extendParagraph';
 import { canDrawFence, FencedCode } from './FencedCode';
@@ -59,6 +60,7 @@ function renderedBlock(text: string, last: { current: Drawn | null }): ReactElem
  * their own view and are left to it.
  */
 export function prepareBlock(block: MarkdownBlock): void {
+  if (isAsWrittenPart(block)) return;
   if (block.fence && canDrawFence(block.text, block.fence)) return;
   renderedBlock(block.text, { current: null });
 }
@@ -70,6 +72,11 @@ const BlockView = memo(function BlockView(props: { block: MarkdownBlock }) {
   const shown = useRef<string | null>(null);
   const last = useRef<Drawn | null>(null);
   if (shown.current !== null && shown.current !== text) rendered.delete(shown.current);
+  // A part of a text shown as written: its line breaks kept, no margin below but after the last part.
+  if (isAsWrittenPart(props.block)) {
+    shown.current = null;
+    return <p className={props.block.asWritten === 'cut' ? 'md-plain md-plain--cut' : 'md-plain'}>{text}</p>;
+  }
   if (fence && canDrawFence(text, fence)) {
     shown.current = null;
     return <FencedCode text={text} fence={fence} />;
@@ -78,14 +85,25 @@ const BlockView = memo(function BlockView(props: { block: MarkdownBlock }) {
   return renderedBlock(text, last);
 });
 
-/** Joins views with a line break between them, as the renderer joins the blocks of a whole document. */
-function joined<T>(items: readonly T[], view: (item: T, index: number) => React.ReactNode, from = 0) {
+/**
+ * Joins views with a line break between them, as the renderer joins the blocks of a whole document; the
+ * parts of a text shown as written follow each other with nothing between, their text being the block's.
+ */
+function joined<T>(
+  items: readonly T[],
+  view: (item: T, index: number) => React.ReactNode,
+  from = 0,
+  lastBlock: (item: T) => MarkdownBlock | undefined = () => undefined,
+) {
   return items.slice(from).map((item, offset) => {
     const index = from + offset;
+    const before = index > 0 ? items[index - 1] : undefined;
+    const last = before === undefined ? undefined : lastBlock(before);
+    const cut = last !== undefined && isAsWrittenPart(last) && last.asWritten === 'cut';
     return (
       // Items only ever grow at the end, so a position always holds the same item.
       <Fragment key={index}>
-        {index > 0 ? '\n' : null}
+        {index > 0 && !cut ? '\n' : null}
         {view(item, index)}
       </Fragment>
     );
@@ -105,6 +123,7 @@ const BlockGroup = memo(function BlockGroup(props: { blocks: readonly MarkdownBl
           <BlockView block={block} />
         ),
         props.from,
+        (block) => block,
       )}
     </div>
   );
@@ -139,5 +158,6 @@ export function MarkdownBlocks(props: { blocks: readonly MarkdownBlock[]; from?:
     groups,
     (group, index) => <BlockGroup blocks={group} from={index === firstGroup ? from % GROUP_SIZE : 0} />,
     firstGroup,
+    (group) => group[group.length - 1],
   );
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import type { Link, Nodes } from 'mdast';
 import { describe, expect, it } from 'vitest';
 import { drawMarkdown, parseMarkdown } from './markdownPipeline';
@@ -37,6 +38,9 @@ describe('a bare address ends where the sentence resumes', () => {
     ['請到 https://www.mirvel.example/faq查詢訂單', 'https://www.mirvel.example/faq', '請到 ⟨link⟩查詢訂單'],
     ['請到 www.mirvel.example/faq。', 'http://www.mirvel.example/faq', '請到 ⟨link⟩。'],
     ['請到 www.mirvel.example查詢', 'http://www.mirvel.example', '請到 ⟨link⟩查詢'],
+    // The host ends at the comma: a dot in the sentence after it makes no later label of the host.
+    ['請到 www.mirvel.example說明，1.詳見', 'http://www.mirvel.example', '請到 ⟨link⟩說明，1.詳見'],
+    ['請到 https://mirvel.example說明。見a.b', 'https://mirvel.example', '請到 ⟨link⟩說明。見a.b'],
     ['見 https://www.mirvel.example。', 'https://www.mirvel.example', '見 ⟨link⟩。'],
     ['《https://mirvel.example/a》', 'https://mirvel.example/a', '《⟨link⟩》'],
     ['「https://mirvel.example/a?x=1」', 'https://mirvel.example/a?x=1', '「⟨link⟩」'],
@@ -91,11 +95,42 @@ describe('a bare address ends where the sentence resumes', () => {
   });
 
   it('changes nothing when a drawn tree is drawn again', () => {
-    const text = '網址 https://www.mirvel.example/help，謝謝 www.mirvel.example/a。';
-    const tree = parseMarkdown(text);
-    drawMarkdown(tree, text);
-    const once = structuredClone(tree);
-    drawMarkdown(tree, text);
-    expect(tree).toEqual(once);
-  });
+    const check = (text: string) => {
+      const tree = parseMarkdown(text);
+      drawMarkdown(tree, text);
+      const once = structuredClone(tree);
+      drawMarkdown(tree, text);
+      expect({ text, tree }).toEqual({ text, tree: once });
+    };
+    check('網址 https://www.mirvel.example/help，謝謝 www.mirvel.example/a。');
+    // A streamed block is drawn again from its drawn tree with every piece: any sentence around any
+    // address, in hosts, paths and punctuation of both scripts, must come out the same the second time.
+    const parts = [
+      'www.',
+      'https://',
+      'a',
+      'example',
+      '.',
+      'com',
+      '說明',
+      '例子',
+      '，',
+      '。',
+      '1',
+      '/',
+      '?',
+      '#',
+      ')',
+      '(',
+      ' ',
+      'x.y',
+      '…',
+    ];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...parts), { minLength: 1, maxLength: 12 }), (picked) => {
+        check(`見 ${picked.join('')}`);
+      }),
+      { numRuns: 2000 },
+    );
+  }, 60_000);
 });

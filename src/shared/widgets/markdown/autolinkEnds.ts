@@ -30,12 +30,18 @@ interface Piece {
 function cutAt(text: string, hostStart: number): number {
   const hostEnd = text.slice(hostStart).search(/[/?#]/);
   const pathStart = hostEnd < 0 ? text.length : hostStart + hostEnd;
+  // The host goes no further than the first wide punctuation either: a dot in the sentence after it
+  // ("…example說明，1.詳見") belongs to no label of the host. Judged on the whole sentence, that dot
+  // kept "說明" in the host; drawn again, the link alone has no such dot and lost it: the host's labels
+  // are judged on the host alone, so a drawn link is drawn again as it is.
+  const wide = text.slice(hostStart, pathStart).search(WIDE_PUNCTUATION);
+  const hostLimit = wide < 0 ? pathStart : hostStart + wide;
   for (let i = hostStart; i < text.length; i++) {
     const char = text[i] ?? '';
     if (WIDE_PUNCTUATION.test(char)) return i;
     if (char.charCodeAt(0) < 0x80) continue;
     if (i >= pathStart) return i;
-    const lastLabel = !text.slice(i, pathStart).includes('.');
+    const lastLabel = !text.slice(i, hostLimit).includes('.');
     if (lastLabel && ASCII_ALNUM.test(text[i - 1] ?? '')) return i;
   }
   return text.length;

@@ -59,39 +59,78 @@ describe('a long text shown whole', () => {
   let cleanup: () => void = () => {};
   afterEach(() => cleanup());
 
-  it('shows its end at once, then earlier blocks, and ends as the text drawn at once', async () => {
-    const text = longReply(80);
-    expect(text.length).toBeGreaterThan(FIRST_PART_CHARS * 4);
-    const shown = render(<CustomMarkdownWidget data={text} onTapLink={() => {}} onOpenLink={() => {}} />);
-    cleanup = shown.unmount;
-    const root = shown.container.querySelector('.md');
-    const headings = () => [...(root?.querySelectorAll('h2') ?? [])].map((h) => h.textContent);
-    // At first: the end of the text, and not its start (at least the last block; how much more depends
-    // on how fast the blocks are drawn).
-    expect(root?.hasAttribute('data-drawing')).toBe(true);
-    expect(root?.textContent).toContain('HK$79,299.00');
-    expect(root?.textContent).not.toContain('第 0 節');
-    const first = headings();
-    expect(first).toEqual(Array.from({ length: first.length }, (_, i) => `第 ${80 - first.length + i} 節`));
-    // Parts come in above, never below or in between.
-    let previous = first;
-    while (root?.hasAttribute('data-drawing')) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      const now = headings();
-      expect(now.slice(now.length - previous.length)).toEqual(previous);
-      previous = now;
-    }
-    expect(headings()).toHaveLength(80);
+  /** What a view shows of a text, in order on screen: its headings, or the parts of a text as written. */
+  const headings = (root: Element) => [...root.querySelectorAll('h2')].map((h) => h.textContent ?? '');
+  const plainParts = (root: Element) =>
+    [...root.querySelectorAll('.md-plain')].map((p) => p.textContent ?? '');
 
-    // The same text grown into on screen is drawn at once: the DOM ends up the same.
-    const grown = render(<Growing />);
-    act(() => setGrowing('第'));
-    act(() => setGrowing(text));
-    const grownRoot = grown.container.querySelector('.md');
-    expect(grownRoot?.hasAttribute('data-drawing')).toBe(false);
-    expect(root?.innerHTML).toBe(grownRoot?.innerHTML);
-    grown.unmount();
-  });
+  it.each([
+    [
+      'an ordinary reply',
+      longReply(80),
+      headings,
+      Array.from({ length: 80 }, (_, i) => `第 ${i} 節`),
+      ['HK$79,299.00', '第 0 節'],
+    ],
+    [
+      // Too deeply nested to parse, and no place to break a line: laid out in parts of its own.
+      'a text shown as written',
+      `${'['.repeat(6000)}商品${'](x)'.repeat(6000)}`,
+      plainParts,
+      null,
+      ['](x)'.repeat(10), '[['],
+    ],
+    [
+      'a text shown as written, of many lines',
+      Array.from({ length: 3000 }, (_, i) => `${'['.repeat(40)} 第 ${i} 行`).join('\n'),
+      plainParts,
+      null,
+      ['第 2999 行', ' 第 0 行\n'],
+    ],
+  ] as const)(
+    'shows the end of %s at once, then earlier parts above, and ends as the text drawn at once',
+    async (_name, text, read, whole, [end, start]) => {
+      expect(text.length).toBeGreaterThan(FIRST_PART_CHARS * 4);
+      const shown = render(<CustomMarkdownWidget data={text} onTapLink={() => {}} onOpenLink={() => {}} />);
+      cleanup = shown.unmount;
+      const root = shown.container.querySelector('.md');
+      if (!root) throw new Error('no view');
+      // At first: the end of the text, and not its start (at least the last part; how much more depends
+      // on how fast the blocks are drawn).
+      expect(root.hasAttribute('data-drawing')).toBe(true);
+      expect(root.textContent).toContain(end);
+      expect(root.textContent).not.toContain(start);
+      const first = read(root);
+      // Parts come in above, never below or in between.
+      let previous = first;
+      while (root.hasAttribute('data-drawing')) {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+        const now = read(root);
+        expect(now.slice(now.length - previous.length)).toEqual(previous);
+        previous = now;
+      }
+      const drawn = read(root);
+      // Whole and in order: every heading, or the text as written, character for character.
+      if (whole) expect(drawn).toEqual(whole);
+      else {
+        expect(drawn.join('')).toBe(text);
+        expect(root.textContent).toBe(text);
+        expect(root.querySelector('a, img, li')).toBeNull();
+      }
+
+      // The same text grown into on screen, piece by piece, is drawn at once: the DOM ends up the same.
+      const grown = render(<Growing />);
+      act(() => setGrowing('第'));
+      for (let end = 997; end < text.length; end += Math.ceil(text.length / 7)) {
+        act(() => setGrowing(text.slice(0, end)));
+      }
+      act(() => setGrowing(text));
+      const grownRoot = grown.container.querySelector('.md');
+      expect(grownRoot?.hasAttribute('data-drawing')).toBe(false);
+      expect(root.innerHTML).toBe(grownRoot?.innerHTML);
+      grown.unmount();
+    },
+  );
 
   it.each([
     ['a short text', longReply(2), (root: Element) => root.querySelectorAll('h2').length, 2],

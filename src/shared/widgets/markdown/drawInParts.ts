@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { isAsWrittenPart } from './asWritten';
 import type { MarkdownBlock } from './blockSplitter';
 import { prepareBlock } from './MarkdownBlocks';
 
@@ -21,6 +22,15 @@ export const FIRST_PART_CHARS = 3000;
 const PART_CHARS = 4000;
 /** Parsing and drawing a part's blocks stops taking more once this much time has gone, in ms. */
 export const PART_MS = 12;
+/**
+ * A text shown as written is only laid out, with nothing to parse or build: a character of it counts this
+ * share of one in a part's characters.
+ */
+const AS_WRITTEN_SHARE = 1 / 4;
+
+/** What a block counts towards a part's characters. */
+const weight = (block: MarkdownBlock) =>
+  isAsWrittenPart(block) ? block.text.length * AS_WRITTEN_SHARE : block.text.length;
 
 /**
  * The index of the first block drawn so far (0 once the text is drawn whole). Starts with the last blocks
@@ -51,7 +61,7 @@ export function useDrawnFrom(blocks: readonly MarkdownBlock[], grown: boolean): 
 function isLong(blocks: readonly MarkdownBlock[]): boolean {
   let chars = 0;
   for (const block of blocks) {
-    chars += block.text.length;
+    chars += weight(block);
     if (chars > FIRST_PART_CHARS) return true;
   }
   return false;
@@ -77,7 +87,7 @@ export function partStart(
     const block = blocks[start];
     if (!block) break;
     prepare(block);
-    taken += block.text.length;
+    taken += weight(block);
     if (now() >= deadline) break;
   }
   return start;

@@ -223,10 +223,16 @@ function containersTooDeep(text: string, limit: number): boolean {
   return false;
 }
 
+/** The text last checked and its answer: a long block is asked about twice as it is drawn (asWritten). */
+let lastChecked: { text: string; exceeds: boolean } = { text: '', exceeds: false };
+
 /**
  * True when a text is shown as written instead of parsed: it nests past the limit, or would cost the
  * parser and the views more than linear time (see parseCost). Linear in the text's length.
  */
 export function exceedsLimits(text: string): boolean {
-  return nestsDeeperThan(text) || costsMoreThanLinear(text);
+  if (text === lastChecked.text) return lastChecked.exceeds;
+  const exceeds = nestsDeeperThan(text) || costsMoreThanLinear(text);
+  lastChecked = { text, exceeds };
+  return exceeds;
 }

@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, waitFor } from '@testing-library/react';
 import fc from 'fast-check';
 import type { Nodes as HastNodes, Root as HastRoot } from 'hast';
 import type { Nodes } from 'mdast';
@@ -69,13 +69,18 @@ const ordinary: [string, string][] = [
 ];
 
 describe('the linear pre-check', () => {
-  it.each(costly)('shows %s as written', (_name, text) => {
+  it.each(costly)('shows %s as written', async (_name, text) => {
     expect(exceedsLimits(text)).toBe(true);
     const { container } = render(
       <CustomMarkdownWidget data={text} onTapLink={() => {}} onOpenLink={() => {}} />,
     );
-    expect(container.querySelectorAll('.md-plain')).toHaveLength(1);
-    expect(container.querySelector('.md')?.textContent).toBe(text);
+    const root = container.querySelector('.md');
+    // A long one is drawn in parts, its end first (drawInParts).
+    await waitFor(() => expect(root?.hasAttribute('data-drawing')).toBe(false));
+    // Nothing but plain paragraphs (a long text's parts), together the text as written.
+    const drawn = [...(root?.querySelectorAll('.md > *, .md-group > *') ?? [])];
+    expect(drawn.filter((element) => !element.matches('.md-group, p.md-plain'))).toEqual([]);
+    expect(root?.textContent).toBe(text);
     expect(container.querySelectorAll('a, img, table, li, section')).toHaveLength(0);
   });
 

@@ -46,6 +46,8 @@ describe('resumeParagraph', () => {
     ['a quote', '> quoted text and', ' `code`'],
     ['a lazy line of a quote', '> quoted\nlazy text', ' and *x*'],
     ['a task list item', '- [ ] task to', ' *do*'],
+    // The drawn link is drawn again with every piece: it must end where a parse of the whole ends it.
+    ['after an address the sentence runs into', 'www.example.com說明，1.Some text', 'word'],
   ])('takes %s', (_name, before, added) => {
     expect(resumesLikeAParse(before, before + added)).toBe(true);
   });
