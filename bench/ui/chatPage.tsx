@@ -71,20 +71,33 @@ export async function mountPlainList(
   const element = document.getElementById('root');
   if (!element) throw new Error('no #root');
   const root = createRoot(element);
-  root.render(
-    <LocalizationsContext.Provider value={AppLocalizationsZhHant}>
+  // The bubbles open links through the navigator and the container, as in the chat: without them every
+  // bubble would fail to draw and show its plain-text stand-in instead.
+  const container = new ProviderContainer({
+    overrides: [environmentConfigProvider.overrideWithValue(defaultEnvironmentConfig)],
+  });
+  setContainer(container);
+  const rows = [...messages].reverse().map((message) => (
+    <div key={message.messageId} className="chat-list__row" style={{ position: 'relative' }}>
+      <SafeChatBubble message={message} />
+    </div>
+  ));
+  const navigator = new NavigatorState(
+    new NoSwipeBackPageRoute(() => (
       <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-        <div className="chat-list">
-          {[...messages].reverse().map((message) => (
-            <div key={message.messageId} className="chat-list__row" style={{ position: 'relative' }}>
-              <SafeChatBubble message={message} />
-            </div>
-          ))}
-        </div>
+        <div className="chat-list">{rows}</div>
       </div>
-    </LocalizationsContext.Provider>,
+    )),
   );
-  while (document.querySelectorAll('.chat-bubble').length < messages.length) await frame();
+  root.render(
+    <ProviderScope container={container}>
+      <LocalizationsContext.Provider value={AppLocalizationsZhHant}>
+        <NavigatorView navigator={navigator} />
+      </LocalizationsContext.Provider>
+    </ProviderScope>,
+  );
+  // Every bubble drawn as the chat draws it, Markdown and all.
+  while (document.querySelectorAll('.chat-bubble .md').length < messages.length) await frame();
   await frames(10);
   return root;
 }

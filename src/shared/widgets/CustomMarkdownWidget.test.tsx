@@ -32,8 +32,8 @@ function renderMarkdown(data: string, onTapLink = () => {}, localizations?: AppL
 let setGrowingData: (data: string) => void = () => {};
 
 /** A view whose text the test changes, as a streamed reply changes it. */
-function Growing() {
-  const [data, set] = useState('');
+function Growing(props: { from?: string }) {
+  const [data, set] = useState(props.from ?? '');
   setGrowingData = set;
   return <CustomMarkdownWidget data={data} onTapLink={() => {}} onOpenLink={useOpenLink()} />;
 }
@@ -283,5 +283,36 @@ describe('CustomMarkdownWidget styles', () => {
     expect(screen.getByRole('link').getAttribute('style')).toBe(
       'color: #0860CA; text-decoration: underline;',
     );
+  });
+});
+
+describe('CustomMarkdownWidget plain text', () => {
+  // A plain text skips the parser; the reader must not be able to tell.
+  it.each([
+    ['a plain text', '第 1 條訊息：請問訂單甚麼時候送到？', '第 1 條訊息：請問訂單甚麼時候送到？'],
+    [
+      'a text with emphasis',
+      '第 1 條訊息：請問訂單**甚麼時候**送到？',
+      '第 1 條訊息：請問訂單甚麼時候送到？',
+    ],
+  ])('draws %s as one styled paragraph of its words', (_name, data, words) => {
+    renderMarkdown(data);
+    const paragraphs = view.container.querySelectorAll('.md > .md-group > p');
+    expect(paragraphs).toHaveLength(1);
+    expect(paragraphs[0]?.textContent).toBe(words);
+    expect(paragraphs[0]?.getAttribute('style')).toBe(
+      'color: rgba(0, 0, 0, 0.87); font-size: 16px; font-weight: 400;',
+    );
+  });
+
+  it('draws the Markdown a text gains as it grows from a plain start', () => {
+    view = renderChat(() => <Growing from="Your order" />);
+    const at = (data: string) => act(() => setGrowingData(data));
+    expect(view.container.querySelector('.md p')?.textContent).toBe('Your order');
+    at('Your order **MV-1** is');
+    expect(view.container.querySelector('.md strong')?.textContent).toBe('MV-1');
+    at('Your order **MV-1** is on its way');
+    expect(view.container.querySelector('.md p')?.textContent).toBe('Your order MV-1 is on its way');
+    expect(view.container.querySelectorAll('.md p')).toHaveLength(1);
   });
 });

@@ -1,11 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../utils/log';
 import { useAsWrittenParts } from './markdown/asWritten';
-import { BlockSplitter } from './markdown/blockSplitter';
+import { BlockSplitter, type MarkdownBlock } from './markdown/blockSplitter';
 import { useDrawnFrom } from './markdown/drawInParts';
 import { MarkdownBlocks } from './markdown/MarkdownBlocks';
 import { ImageHoldContext, type LinkTapBox, LinkTapContext } from './markdown/markdownComponents';
+import { simpleParagraph } from './markdown/plainParagraph';
 import './markdown/markdown.css';
+
+const NO_BLOCKS: readonly MarkdownBlock[] = [];
 
 /** How long a growing text must stay the same before its images are fetched. */
 export const IMAGE_SETTLE_MS = 1000;
@@ -24,15 +27,22 @@ export interface CustomMarkdownWidgetProps {
  * itself never navigates.
  */
 export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
-  const splitter = useRef<BlockSplitter | null>(null);
-  splitter.current ??= new BlockSplitter();
-  // A long block shown as written is drawn as parts of its own, like blocks (asWritten).
-  const blocks = useAsWrittenParts(splitter.current.split(props.data));
   // A view whose text has grown while on screen is a streaming reply: all its blocks have been laid out
   // once, so the browser may skip those far off screen (see markdown.css) without guessing their size.
   const firstData = useRef(props.data);
   const grown = useRef(false);
   if (props.data !== firstData.current) grown.current = true;
+  // A line of words, perhaps with strong words and links, is drawn as its one paragraph without the
+  // parser (`simpleParagraph`): the same elements the blocks would give. Only a text shown as it is: a
+  // growing one goes the way of the blocks from its first change on, rather than between the two.
+  const simple = grown.current ? null : simpleParagraph(props.data);
+  const plain = simple !== null;
+  const splitter = useRef<BlockSplitter | null>(null);
+  if (!plain) splitter.current ??= new BlockSplitter();
+  // A long block shown as written is drawn as parts of its own, like blocks (asWritten).
+  const blocks = useAsWrittenParts(
+    splitter.current && !plain ? splitter.current.split(props.data) : NO_BLOCKS,
+  );
   // A long text shown whole is drawn in parts, its end first (drawInParts).
   const from = useDrawnFrom(blocks, grown.current);
   // A growing text may end in a cut-short image address: its images wait until it has stopped changing.
@@ -71,9 +81,13 @@ export function CustomMarkdownWidget(props: CustomMarkdownWidgetProps) {
   return (
     <div className={grown.current ? 'md md--grown' : 'md'} data-drawing={from > 0 ? '' : undefined}>
       <LinkTapContext.Provider value={box}>
-        <ImageHoldContext.Provider value={holdImages}>
-          <MarkdownBlocks blocks={blocks} from={from} />
-        </ImageHoldContext.Provider>
+        {simple ? (
+          <div className="md-group">{simple}</div>
+        ) : (
+          <ImageHoldContext.Provider value={holdImages}>
+            <MarkdownBlocks blocks={blocks} from={from} />
+          </ImageHoldContext.Provider>
+        )}
       </LinkTapContext.Provider>
     </div>
   );
