@@ -252,6 +252,24 @@ describe('a bubble that fails to draw', () => {
     }
   });
 
+  it.each([
+    ['brackets with nowhere to break a line', '[!['.repeat(3000)],
+    ['lines of a long reply', '第一行 **粗體** 文字\n'.repeat(900)],
+  ])('lays out a long text (%s) as boxes of a few thousand characters, the text whole', (_, content) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = new BubbleStore([failingMessage(content)]);
+    view = renderChat(() => <Bubbles store={store} />);
+    const plain = view.container.querySelector('.chat-bubble__plain');
+    expect(plain?.textContent).toBe(content);
+    const parts = [...(plain?.children ?? [])];
+    expect(parts.length).toBeGreaterThanOrEqual(Math.ceil(content.length / 2000));
+    for (const part of parts) {
+      expect(part.className).toBe('chat-bubble__plain-part');
+      expect(part.textContent?.length).toBeLessThanOrEqual(2000);
+    }
+    vi.restoreAllMocks();
+  });
+
   it('shows the time as sent when even the time form fails', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = new BubbleStore([failingMessage('a reply')]);

@@ -2,6 +2,7 @@ import { AppLocalizationsZhHant, useLocalizations } from '../../../l10n/appLocal
 import type { Message, SendMark } from '../../../shared/models/message';
 import { useOpenLink } from '../../../shared/navigation/deepLinks';
 import { CustomMarkdownWidget } from '../../../shared/widgets/CustomMarkdownWidget';
+import { AS_WRITTEN_PART_CHARS, asWrittenParts } from '../../../shared/widgets/markdown/asWritten';
 import { RenderBoundary } from '../../../shared/widgets/RenderBoundary';
 import { debugLog, describe } from '../../../utils/log';
 import { TimeFormatHelper } from '../../../utils/timeFormatHelper';
@@ -148,6 +149,21 @@ function safeTimeLabel(sentDt: string): string {
 }
 
 /**
+ * The fallback's text. A long one is cut into boxes laid out apart: one text with no place to break a
+ * line in it (a long run of brackets) lays out in time growing with the square of its length.
+ */
+function plainText(text: string) {
+  if (text.length <= AS_WRITTEN_PART_CHARS) return text;
+  return asWrittenParts(text).map((part, index) => (
+    // The parts of one text never move, so their place is their key.
+    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+    <span key={index} className="chat-bubble__plain-part">
+      {part.text}
+    </span>
+  ));
+}
+
+/**
  * A bubble drawn without its Markdown and buttons: the message's text as plain text, on its side, with its
  * time label, and for a reply the copy menu, which copies the text as shown.
  */
@@ -162,7 +178,7 @@ function PlainChatBubble(props: { message: Message }) {
         className={`chat-bubble ${own ? 'chat-bubble--pink' : 'chat-bubble--grey'}`}
         {...(reply ? pressProps : {})}
       >
-        <p className="chat-bubble__plain">{message.content}</p>
+        <p className="chat-bubble__plain">{plainText(message.content)}</p>
         <span className="chat-bubble__time">{safeTimeLabel(message.sentDt)}</span>
         {reply && menu}
       </div>
