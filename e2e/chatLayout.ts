@@ -17,28 +17,51 @@ export interface ListLayout {
   rows: PlacedRow[];
 }
 
-/** Where the conversation's drawn rows are on screen, against the list's view. */
-export const listLayout = (page: Page): Promise<ListLayout> =>
-  page.$eval('.chat-list', (list) => {
-    const view = list.getBoundingClientRect();
-    const rows = [...list.querySelectorAll<HTMLElement>('.chat-list__row')]
-      .map((row) => {
-        const box = row.getBoundingClientRect();
-        return {
-          id: Number(row.dataset.messageId),
-          top: Math.round(box.top - view.top),
-          bottom: Math.round(box.bottom - view.top),
-          text: row.querySelector('.chat-bubble')?.textContent ?? '',
-        };
-      })
-      .sort((a, b) => a.top - b.top);
-    return {
-      viewHeight: list.clientHeight,
-      scrollTop: list.scrollTop,
-      scrollHeight: list.scrollHeight,
-      rows,
-    };
-  });
+/** Reads the list's view and drawn rows in the page; self-contained, as it is run there. */
+function readList(list: Element): ListLayout {
+  const view = list.getBoundingClientRect();
+  const rows = [...list.querySelectorAll<HTMLElement>('.chat-list__row')]
+    .map((row) => {
+      const box = row.getBoundingClientRect();
+      return {
+        id: Number(row.dataset.messageId),
+        top: Math.round(box.top - view.top),
+        bottom: Math.round(box.bottom - view.top),
+        text: row.querySelector('.chat-bubble')?.textContent ?? '',
+      };
+    })
+    .sort((a, b) => a.top - b.top);
+  return {
+    viewHeight: list.clientHeight,
+    scrollTop: list.scrollTop,
+    scrollHeight: list.scrollHeight,
+    rows,
+  };
+}
+
+/** Where the conversation's drawn rows are on screen, against the list's view, read now. */
+export const listLayout = (page: Page): Promise<ListLayout> => page.$eval('.chat-list', readList);
+
+/**
+ * The list as the next frame paints it. Read at once, as `listLayout` does, a reading may fall between
+ * a commit that drew rows (an idle frame's rows drawn above the view, say) and the frame that places
+ * them: the rows are in the document at their estimated heights, and the resize callbacks that bring
+ * their real heights come before that frame's paint. Here the reading is taken in the frame itself, in
+ * a resize callback of an observer made in the frame's own callback: the newest observer is told last,
+ * after the list's own have placed and scrolled what they will, so its boxes are the ones painted.
+ */
+export const paintedListLayout = (page: Page): Promise<ListLayout> =>
+  page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position: fixed; left: -10px; top: 0; width: 1px; height: 1px;';
+    document.body.append(probe);
+    const last = new ResizeObserver(() => {
+      last.disconnect();
+      probe.remove();
+      resolve((${readList.toString()})(document.querySelector('.chat-list')));
+    });
+    last.observe(probe);
+  }))`) as Promise<ListLayout>;
 
 /**
  * Each row in view starts where the one above it ends: no gap, no overlap. (Rows far out of view are not

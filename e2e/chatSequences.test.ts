@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectEndInView, expectTopFilled, listLayout, painted, replyDone } from './chatLayout';
+import { expectEndInView, expectTopFilled, paintedListLayout, replyDone } from './chatLayout';
 import {
   clearBackendFaults,
   clearBackendFaultsAfterEach,
@@ -86,14 +86,15 @@ async function play(host: InjectedHost, step: Step, text: string): Promise<strin
 
 async function checkList(page: Page, lastText: string | null): Promise<void> {
   await replyDone(page);
-  await painted(page);
+  // Rows are drawn above the view in idle frames after the list is whole: what is checked is what a
+  // frame paints, never a state between a commit and the frame that places its rows.
   await expect
     .poll(async () => {
-      const layout = await listLayout(page);
+      const layout = await paintedListLayout(page);
       return Math.abs((layout.rows.at(-1)?.bottom ?? 0) - layout.viewHeight) <= 1;
     })
     .toBe(true);
-  const layout = await listLayout(page);
+  const layout = await paintedListLayout(page);
   expectEndInView(layout);
   const ids = layout.rows.map((r) => r.id);
   expect(new Set(ids).size).toBe(ids.length);
