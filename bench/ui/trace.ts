@@ -48,7 +48,7 @@ const SCRIPT_EVENTS = new Set([
 ]);
 
 /** The total length of the union of intervals, in the trace's microseconds. */
-function unionLength(intervals: [number, number][]): number {
+export function unionLength(intervals: [number, number][]): number {
   intervals.sort((a, b) => a[0] - b[0]);
   let total = 0;
   let end = Number.NEGATIVE_INFINITY;
