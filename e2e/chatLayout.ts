@@ -39,18 +39,7 @@ function readList(list: Element): ListLayout {
   };
 }
 
-/** Where the conversation's drawn rows are on screen, against the list's view, read now. */
-export const listLayout = (page: Page): Promise<ListLayout> => page.$eval('.chat-list', readList);
-
-/**
- * The list as the next frame paints it. Read at once, as `listLayout` does, a reading may fall between
- * a commit that drew rows (an idle frame's rows drawn above the view, say) and the frame that places
- * them: the rows are in the document at their estimated heights, and the resize callbacks that bring
- * their real heights come before that frame's paint. Here the reading is taken in the frame itself, in
- * a resize callback of an observer made in the frame's own callback: the newest observer is told last,
- * after the list's own have placed and scrolled what they will, so its boxes are the ones painted.
- */
-export const paintedListLayout = (page: Page): Promise<ListLayout> =>
+export const listLayout = (page: Page): Promise<ListLayout> =>
   page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => {
     const probe = document.createElement('div');
     probe.style.cssText = 'position: fixed; left: -10px; top: 0; width: 1px; height: 1px;';

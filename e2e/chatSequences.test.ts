@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectEndInView, expectTopFilled, paintedListLayout, replyDone } from './chatLayout';
+import { expectEndInView, expectTopFilled, listLayout, replyDone } from './chatLayout';
 import {
   clearBackendFaults,
   clearBackendFaultsAfterEach,
@@ -90,11 +90,11 @@ async function checkList(page: Page, lastText: string | null): Promise<void> {
   // frame paints, never a state between a commit and the frame that places its rows.
   await expect
     .poll(async () => {
-      const layout = await paintedListLayout(page);
+      const layout = await listLayout(page);
       return Math.abs((layout.rows.at(-1)?.bottom ?? 0) - layout.viewHeight) <= 1;
     })
     .toBe(true);
-  const layout = await paintedListLayout(page);
+  const layout = await listLayout(page);
   expectEndInView(layout);
   const ids = layout.rows.map((r) => r.id);
   expect(new Set(ids).size).toBe(ids.length);
