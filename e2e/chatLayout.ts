@@ -39,6 +39,18 @@ function readList(list: Element): ListLayout {
   };
 }
 
+/** `readList` as source, for scripts that read the list in the page themselves. */
+export const readListSource = readList.toString();
+
+/**
+ * Where the conversation's drawn rows are on screen, against the list's view, as the next frame paints
+ * them. Read at once, a reading may fall between a commit that drew rows (an idle frame's rows drawn above
+ * the view, say) and the frame that places them: the rows are in the document at their estimated heights,
+ * and the resize callbacks that bring their real heights come before that frame's paint. Here the reading
+ * is taken in the frame itself, in a resize callback of an observer made in the frame's own callback: the
+ * newest observer is told last, after the list's own have placed and scrolled what they will, so its boxes
+ * are the ones painted.
+ */
 export const listLayout = (page: Page): Promise<ListLayout> =>
   page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => {
     const probe = document.createElement('div');
@@ -47,7 +59,7 @@ export const listLayout = (page: Page): Promise<ListLayout> =>
     const last = new ResizeObserver(() => {
       last.disconnect();
       probe.remove();
-      resolve((${readList.toString()})(document.querySelector('.chat-list')));
+      resolve((${readListSource})(document.querySelector('.chat-list')));
     });
     last.observe(probe);
   }))`) as Promise<ListLayout>;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectEndInView, expectRowsTogether, type ListLayout } from './chatLayout';
+import { expectEndInView, expectRowsTogether, type ListLayout, readListSource } from './chatLayout';
 import { expectCleanRun, openers, pushRoute, setUpBrowser } from './harness';
 
 const browser = setUpBrowser();
@@ -25,8 +25,9 @@ interface Shown {
  * last, after the page's own observers have placed and scrolled what they will for that frame; the boxes
  * read then are the ones painted. Stops a second after the list is whole and quiet.
  */
-const watchFrames = (page: Page) =>
-  page.evaluate(() => {
+const watchFrames = async (page: Page) => {
+  await page.evaluate(`window.__readList = ${readListSource}`);
+  await page.evaluate(() => {
     const frames: unknown[] = [];
     (window as unknown as { __frames: unknown[] }).__frames = frames;
     const probe = document.createElement('div');
@@ -37,26 +38,8 @@ const watchFrames = (page: Page) =>
       const list = document.querySelector<HTMLElement>('.chat-list');
       const field = document.querySelector<HTMLTextAreaElement>('textarea.chat-input__text');
       const newest = document.querySelector<HTMLElement>('.chat-list__row--newest');
-      let layout = null;
-      if (list) {
-        const view = list.getBoundingClientRect();
-        layout = {
-          viewHeight: list.clientHeight,
-          scrollTop: list.scrollTop,
-          scrollHeight: list.scrollHeight,
-          rows: [...list.querySelectorAll<HTMLElement>('.chat-list__row')]
-            .map((row) => {
-              const box = row.getBoundingClientRect();
-              return {
-                id: Number(row.dataset.messageId),
-                top: Math.round(box.top - view.top),
-                bottom: Math.round(box.bottom - view.top),
-                text: '',
-              };
-            })
-            .sort((a, b) => a.top - b.top),
-        };
-      }
+      const readList = (window as unknown as { __readList: (list: Element) => ListLayout }).__readList;
+      const layout = list ? readList(list) : null;
       const busy = list?.getAttribute('aria-busy') === 'true';
       frames.push({
         page: document.querySelector('.chat-screen') !== null,
@@ -81,6 +64,7 @@ const watchFrames = (page: Page) =>
     };
     requestAnimationFrame(onFrame);
   });
+};
 
 /** The frames from the push until a second after the list was whole and quiet. */
 const framesShown = async (page: Page): Promise<Shown[]> => {
