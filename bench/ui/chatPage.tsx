@@ -43,6 +43,14 @@ export async function mountChat(
   });
   setContainer(container);
   const navigator = new NavigatorState(new NoSwipeBackPageRoute(() => <ChatScreen />));
+  const root = renderPage(container, navigator);
+  while (document.querySelectorAll('.chat-bubble').length === 0) await frame();
+  await frames(settleFrames);
+  return { root, container };
+}
+
+/** Draws the navigator's page in #root as the module does, over `container`. */
+function renderPage(container: ProviderContainer, navigator: NavigatorState): Root {
   const element = document.getElementById('root');
   if (!element) throw new Error('no #root');
   const root = createRoot(element);
@@ -53,9 +61,7 @@ export async function mountChat(
       </LocalizationsContext.Provider>
     </ProviderScope>,
   );
-  while (document.querySelectorAll('.chat-bubble').length === 0) await frame();
-  await frames(settleFrames);
-  return { root, container };
+  return root;
 }
 
 /**
@@ -68,9 +74,6 @@ export async function mountPlainList(
   previous: MountedChat | null,
 ): Promise<Root> {
   previous?.root.unmount();
-  const element = document.getElementById('root');
-  if (!element) throw new Error('no #root');
-  const root = createRoot(element);
   // The bubbles open links through the navigator and the container, as in the chat: without them every
   // bubble would fail to draw and show its plain-text stand-in instead.
   const container = new ProviderContainer({
@@ -89,13 +92,7 @@ export async function mountPlainList(
       </div>
     )),
   );
-  root.render(
-    <ProviderScope container={container}>
-      <LocalizationsContext.Provider value={AppLocalizationsZhHant}>
-        <NavigatorView navigator={navigator} />
-      </LocalizationsContext.Provider>
-    </ProviderScope>,
-  );
+  const root = renderPage(container, navigator);
   // Every bubble drawn as the chat draws it, Markdown and all.
   while (document.querySelectorAll('.chat-bubble .md').length < messages.length) await frame();
   await frames(10);

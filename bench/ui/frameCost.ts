@@ -18,7 +18,17 @@ import { REPO_ROOT } from '../../scripts/devStack';
 import { startStaticServer } from '../../scripts/staticServer';
 import { longCode, longProse } from '../../src/test/markdownFixtures';
 import { buildBenchPage } from '../buildPage';
-import { call, growReply, median, PIECE_CHARS, piecesOf, settle, throttledPage } from './measure';
+import {
+  call,
+  feedPieces,
+  growReply,
+  median,
+  PIECE_CHARS,
+  PIECE_INTERVAL_MS,
+  piecesOf,
+  settle,
+  throttledPage,
+} from './measure';
 import { mainThreads, TRACE_CATEGORIES, type TraceEvent, traceFigures, unionLength } from './trace';
 
 const PIECES = 24;
@@ -70,25 +80,7 @@ async function traced(browser: Browser, page: Page, feed: string, bubble: string
   await browser.startTracing(page, {
     categories: [...TRACE_CATEGORIES, 'disabled-by-default-devtools.timeline.paint'],
   });
-  await call(
-    page,
-    `(async (pieces) => {
-      const feed = ${feed};
-      const target = ${bubble};
-      let changed = null;
-      const observer = new MutationObserver(() => changed?.());
-      observer.observe(target, { subtree: true, childList: true, characterData: true });
-      for (const piece of pieces) {
-        const start = performance.now();
-        const drawn = new Promise((resolve) => { changed = resolve; });
-        feed(piece);
-        await drawn;
-        await new Promise((r) => setTimeout(r, Math.max(0, 33 - (performance.now() - start))));
-      }
-      observer.disconnect();
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    })(${JSON.stringify(pieces)})`,
-  );
+  await feedPieces({ page, feed, bubble }, pieces, PIECE_INTERVAL_MS);
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: Detailed[];
   };

@@ -11,7 +11,7 @@ export const THROTTLE = SHORT ? 1 : 4;
 /** The length of one streamed piece, as the backend sends them. */
 export const PIECE_CHARS = 20;
 /** Pieces come at most this often: 30 a second. */
-const PIECE_INTERVAL_MS = 33;
+export const PIECE_INTERVAL_MS = 33;
 
 export const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -64,17 +64,12 @@ export interface Subject {
 }
 
 /**
- * The per-piece cost of `pieces`, fed one at a time the way a network event delivers it, at most 30 a
- * second and each only once the one before has reached the bubble's DOM: the trace's main-thread busy time
- * and script time divided by the pieces, and the longest task. Frames are drawn only when something
- * changed, so idle frames add nothing.
+ * Feeds `pieces` to the subject in the page one at a time, each only once the one before has reached the
+ * bubble's DOM and at most one per `intervalMs`, then waits two frames so the last is painted.
  */
-export async function pieceCost(browser: Browser, subject: Subject, pieces: string[]): Promise<TraceFigures> {
-  const { page } = subject;
-  await settle(page);
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await call(
-    page,
+export const feedPieces = (subject: Subject, pieces: string[], intervalMs: number): Promise<unknown> =>
+  call(
+    subject.page,
     `(async (pieces) => {
       const feed = ${subject.feed};
       const target = ${subject.bubble};
@@ -86,12 +81,24 @@ export async function pieceCost(browser: Browser, subject: Subject, pieces: stri
         const drawn = new Promise((resolve) => { changed = resolve; });
         feed(piece);
         await drawn;
-        await new Promise((r) => setTimeout(r, Math.max(0, ${PIECE_INTERVAL_MS} - (performance.now() - start))));
+        await new Promise((r) => setTimeout(r, Math.max(0, ${intervalMs} - (performance.now() - start))));
       }
       observer.disconnect();
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     })(${JSON.stringify(pieces)})`,
   );
+
+/**
+ * The per-piece cost of `pieces`, fed one at a time the way a network event delivers it, at most 30 a
+ * second and each only once the one before has reached the bubble's DOM: the trace's main-thread busy time
+ * and script time divided by the pieces, and the longest task. Frames are drawn only when something
+ * changed, so idle frames add nothing.
+ */
+export async function pieceCost(browser: Browser, subject: Subject, pieces: string[]): Promise<TraceFigures> {
+  const { page } = subject;
+  await settle(page);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await feedPieces(subject, pieces, PIECE_INTERVAL_MS);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const figures = traceFigures(trace.traceEvents);
   return {
