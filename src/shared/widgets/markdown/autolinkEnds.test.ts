@@ -40,6 +40,8 @@ describe('a bare address ends where the sentence resumes', () => {
     ['請到 www.mirvel.example查詢', 'http://www.mirvel.example', '請到 ⟨link⟩查詢'],
     // The host ends at the comma: a dot in the sentence after it makes no later label of the host.
     ['請到 www.mirvel.example說明，1.詳見', 'http://www.mirvel.example', '請到 ⟨link⟩說明，1.詳見'],
+    // Nor does a dot the end trims: "例子www." has no label after its dot, so "a例子www" is the last one.
+    ['見 www.a例子www.…www.', 'http://www.a', '見 ⟨link⟩例子www.…www.'],
     ['請到 https://mirvel.example說明。見a.b', 'https://mirvel.example', '請到 ⟨link⟩說明。見a.b'],
     ['見 https://www.mirvel.example。', 'https://www.mirvel.example', '見 ⟨link⟩。'],
     ['《https://mirvel.example/a》', 'https://mirvel.example/a', '《⟨link⟩》'],
@@ -130,7 +132,7 @@ describe('a bare address ends where the sentence resumes', () => {
       fc.property(fc.array(fc.constantFrom(...parts), { minLength: 1, maxLength: 12 }), (picked) => {
         check(`見 ${picked.join('')}`);
       }),
-      { numRuns: 2000 },
+      { numRuns: Number(process.env.AUTOLINK_RUNS ?? 2000) },
     );
   }, 60_000);
 });
