@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { Message } from '../../../shared/models/message';
 import { useStore } from '../../../utils/store/useStore';
 import { SafeChatBubble } from '../widgets/ChatBubble';
 import { JumpToLatest } from '../widgets/JumpToLatest';
@@ -19,6 +20,7 @@ import { FirstPageParts } from './firstPageParts';
 import { afterNextFrame } from './frameGate';
 import { type FrameScroll, watchScrollByFrame } from './frameScroll';
 import { RenderAhead } from './renderAhead';
+import { RowEstimate, type RowShape, rowShape } from './rowEstimate';
 import { RowMeasure } from './rowMeasure';
 
 /** A page whose frames stop (out of view) still gets the first page's next part this soon. */
@@ -76,7 +78,33 @@ export function MessageList(props: MessageListProps) {
   // The first page's rows are drawn in parts; each part's rows are measured after the frame's layout.
   const [parts] = useState(() => new FirstPageParts());
   const [partStep, setPartStep] = useState(0);
-  const [rowMeasure] = useState(() => new RowMeasure(() => parts.drawing, ESTIMATED_ROW_HEIGHT));
+  // Rows not drawn yet are placed at the height measured for rows like them (`RowEstimate`): a row that
+  // comes in above the view at its real height needs no scroll correction, and no second layout.
+  const messagesNow = useRef(view.messages);
+  messagesNow.current = view.messages;
+  const [estimates] = useState(() => new RowEstimate(ESTIMATED_ROW_HEIGHT));
+  const estimateSize = useCallback(
+    (index: number) => {
+      const messages = messagesNow.current;
+      const message = messages[messages.length - 1 - index];
+      return message ? estimates.estimate(shapeOf(message)) : ESTIMATED_ROW_HEIGHT;
+    },
+    [estimates],
+  );
+  const [rowMeasure] = useState(
+    () =>
+      new RowMeasure(
+        () => parts.drawing,
+        (element) => estimateSize(Number(element.dataset.index)),
+        (element, height) => {
+          const messages = messagesNow.current;
+          const message = messages[messages.length - 1 - Number(element.dataset.index)];
+          if (message && String(message.messageId) === element.dataset.messageId) {
+            estimates.learn(shapeOf(message), height);
+          }
+        },
+      ),
+  );
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
   const away = useSyncExternalStore(list.subscribe, () => list.away);
   // Whether the rows fill the view is read once the frame's changes are all laid out: a row measured or
@@ -154,7 +182,7 @@ export function MessageList(props: MessageListProps) {
     // Rows come in from the frame's own reading (above), not from inside a scroll event: nothing there is
     // drawn synchronously.
     useFlushSync: false,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    estimateSize,
     measureElement: rowMeasure.measure,
     getItemKey,
     overscan: 4,
@@ -383,6 +411,17 @@ function scrollToEnd(virtualizer: { options: { count: number }; scrollToEnd(): v
 
 /** Stands in for a reading that would not change the answer: at the end, nothing to follow. */
 const NOT_READ: ListReading = { top: 0, distanceFromEnd: 0, viewHeight: 0, contentHeight: 0 };
+
+/** Messages are values: a message's row shape is worked out once. */
+const shapes = new WeakMap<Message, RowShape>();
+function shapeOf(message: Message): RowShape {
+  let shape = shapes.get(message);
+  if (!shape) {
+    shape = rowShape(message);
+    shapes.set(message, shape);
+  }
+  return shape;
+}
 
 /** A reading of the scroller taken at a frame's start; the content height is not part of it. */
 function listReading(reading: FrameScroll): ListReading {

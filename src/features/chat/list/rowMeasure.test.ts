@@ -64,7 +64,10 @@ describe('RowMeasure', () => {
   it('while rows are measured after layout, reads none: a new row has the guess, a resize brings its height', () => {
     const { elements, reads, instance } = rows([40, 120]);
     let afterLayout = true;
-    const measure = new RowMeasure(() => afterLayout, 84);
+    const measure = new RowMeasure(
+      () => afterLayout,
+      () => 84,
+    );
     const [first, second] = elements;
     if (!first || !second) throw new Error('two rows');
     expect(measure.measure(first, undefined, instance)).toBe(84);
