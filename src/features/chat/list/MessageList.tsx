@@ -66,7 +66,13 @@ export function MessageList(props: MessageListProps) {
   newestKeyNow.current = newestKey;
   const newestElement = useRef<HTMLDivElement | null>(null);
   const rowsElement = useRef<HTMLDivElement | null>(null);
-  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+  // A new `getItemKey` makes the virtualizer place the rows not drawn yet at their guesses again, keeping
+  // the row the reader is on where it is; the guesses are renewed so while the list rests (below).
+  const [estimateStep, setEstimateStep] = useState(0);
+  const getItemKey = useCallback(
+    (index: number) => (estimateStep >= 0 ? (keys[index] ?? index) : index),
+    [keys, estimateStep],
+  );
   const nearTop = useRef(onNearTop);
   nearTop.current = onNearTop;
   // Told of the scroller's own box changing and of the newest message growing: either can leave a view
@@ -262,6 +268,23 @@ export function MessageList(props: MessageListProps) {
     if (virtualizer.isScrolling || !ahead.canGrow) return;
     const frame = requestAnimationFrame(() => {
       if (!virtualizer.isScrolling && ahead.grow()) setAheadStep((step) => step + 1);
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
+  // Rows measured since the last placing taught the guesses something: while the list rests, the rows not
+  // drawn yet are placed at the new guesses, once, so that those above the view come in at their height
+  // when the reader scrolls up, with nothing to correct. Never while it scrolls: a row the reader is on
+  // would move with the layout under it.
+  const estimatedAt = useRef(0);
+  useEffect(() => {
+    const stale = () =>
+      !virtualizer.isScrolling && !parts.drawing && estimates.version !== estimatedAt.current;
+    if (!stale()) return;
+    const frame = requestAnimationFrame(() => {
+      if (!stale()) return;
+      estimatedAt.current = estimates.version;
+      setEstimateStep((step) => step + 1);
     });
     return () => cancelAnimationFrame(frame);
   });

@@ -37,10 +37,15 @@ describe('RowEstimate', () => {
     expect(estimates.estimate({ ...reply, lines: 3 })).toBe(FALLBACK);
     expect(estimates.estimate({ ...reply, length: 200 })).toBe(FALLBACK);
     // A new reading of the same shape replaces the old one (the width changed); real readings only.
+    // The version moves only when a guess may have changed: the list places its rows again then.
+    const version = estimates.version;
+    estimates.learn(reply, 96);
+    expect(estimates.version).toBe(version);
     estimates.learn(reply, 120);
     estimates.learn(reply, 0);
     estimates.learn(reply, Number.NaN);
     expect(estimates.estimate(reply)).toBe(120);
+    expect(estimates.version).toBe(version + 1);
   });
 
   it('answers with the reading of the nearest length near enough, or the fixed height', () => {

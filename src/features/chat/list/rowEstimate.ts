@@ -30,6 +30,9 @@ export class RowEstimate {
   /** By kind and line count: the learned lengths, ascending, and the height measured for each. */
   private readonly learned = new Map<string, { lengths: number[]; heights: number[] }>();
 
+  /** Counts the changes to what was learned: guesses given before a change may differ from those after. */
+  version = 0;
+
   constructor(private readonly fallback: number) {}
 
   /** The height to place a row of `shape` at until it is measured. */
@@ -64,12 +67,15 @@ export class RowEstimate {
     }
     const at = lowerBound(group.lengths, shape.length);
     if (group.lengths[at] === shape.length) {
+      if (group.heights[at] === height) return;
       group.heights[at] = height;
+      this.version++;
       return;
     }
     if (group.lengths.length >= LENGTHS_KEPT) return;
     group.lengths.splice(at, 0, shape.length);
     group.heights.splice(at, 0, height);
+    this.version++;
   }
 }
 
