@@ -88,12 +88,15 @@ export function MessageList(props: MessageListProps) {
   // comes in above the view at its real height needs no scroll correction, and no second layout.
   const messagesNow = useRef(view.messages);
   messagesNow.current = view.messages;
+  const keysNow = useRef(keys);
+  keysNow.current = keys;
   const [estimates] = useState(() => new RowEstimate(ESTIMATED_ROW_HEIGHT));
   const estimateSize = useCallback(
     (index: number) => {
       const messages = messagesNow.current;
       const message = messages[messages.length - 1 - index];
-      return message ? estimates.estimate(shapeOf(message)) : ESTIMATED_ROW_HEIGHT;
+      const key = keysNow.current[index];
+      return message && key !== undefined ? estimates.guess(key, shapeOf(message)) : ESTIMATED_ROW_HEIGHT;
     },
     [estimates],
   );
@@ -272,18 +275,20 @@ export function MessageList(props: MessageListProps) {
     return () => cancelAnimationFrame(frame);
   });
 
-  // Rows measured since the last placing taught the guesses something: while the list rests, the rows not
-  // drawn yet are placed at the new guesses, once, so that those above the view come in at their height
-  // when the reader scrolls up, with nothing to correct. Never while it scrolls: a row the reader is on
-  // would move with the layout under it.
+  // Rows measured since the last placing taught the guesses something: while the list rests at its end,
+  // the rows not drawn yet are placed at the new guesses, once, so that those above the view come in at
+  // their height when the reader scrolls up, with nothing to correct. Never while it scrolls (the layout
+  // would move under the reader's finger), and not away from the end, where the reader's position is
+  // left as it is; messages coming or going place them again anyway.
   const estimatedAt = useRef(0);
   useEffect(() => {
     const stale = () =>
-      !virtualizer.isScrolling && !parts.drawing && estimates.version !== estimatedAt.current;
+      list.pinned && !virtualizer.isScrolling && !parts.drawing && estimates.version !== estimatedAt.current;
     if (!stale()) return;
     const frame = requestAnimationFrame(() => {
       if (!stale()) return;
       estimatedAt.current = estimates.version;
+      estimates.renew();
       setEstimateStep((step) => step + 1);
     });
     return () => cancelAnimationFrame(frame);

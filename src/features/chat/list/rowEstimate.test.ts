@@ -24,23 +24,21 @@ describe('rowShape', () => {
 });
 
 describe('RowEstimate', () => {
-  it('guesses the fixed height until a row like it is measured', () => {
+  it('guesses the fixed height until a row of the same shape is measured', () => {
     const estimates = new RowEstimate(FALLBACK);
     const reply = { kind: 'ai', length: 80, lines: 1 };
     expect(estimates.estimate(reply)).toBe(FALLBACK);
     estimates.learn(reply, 96);
-    // The same shape, a length within a few characters, the same line count: the measured height.
-    expect(estimates.estimate({ ...reply, length: 81 })).toBe(96);
-    expect(estimates.estimate({ ...reply, length: 78 })).toBe(96);
-    // Another writer, another line count, a length far off: nothing learned applies.
+    expect(estimates.estimate(reply)).toBe(96);
+    // Another writer, another line count, another length (it may wrap otherwise): nothing learned applies.
     expect(estimates.estimate({ ...reply, kind: 'human' })).toBe(FALLBACK);
     expect(estimates.estimate({ ...reply, lines: 3 })).toBe(FALLBACK);
-    expect(estimates.estimate({ ...reply, length: 200 })).toBe(FALLBACK);
-    // A new reading of the same shape replaces the old one (the width changed); real readings only.
+    expect(estimates.estimate({ ...reply, length: 81 })).toBe(FALLBACK);
     // The version moves only when a guess may have changed: the list places its rows again then.
     const version = estimates.version;
     estimates.learn(reply, 96);
     expect(estimates.version).toBe(version);
+    // A new reading of the same shape replaces the old one (the width changed); real readings only.
     estimates.learn(reply, 120);
     estimates.learn(reply, 0);
     estimates.learn(reply, Number.NaN);
@@ -48,39 +46,38 @@ describe('RowEstimate', () => {
     expect(estimates.version).toBe(version + 1);
   });
 
-  it('answers with the reading of the nearest length near enough, or the fixed height', () => {
+  it('keeps the guess given for a row until renewed, whatever is learned meanwhile', () => {
     const shape = fc.record({
       kind: fc.constantFrom('human', 'ai'),
-      length: fc.integer({ min: 0, max: 400 }),
-      lines: fc.integer({ min: 1, max: 3 }),
+      length: fc.integer({ min: 0, max: 6 }),
+      lines: fc.integer({ min: 1, max: 2 }),
     });
+    const step = fc.oneof(
+      fc.record({ learn: shape, height: fc.integer({ min: 1, max: 600 }) }),
+      fc.record({ guess: fc.constantFrom('a', 'b', 'c'), shape }),
+      fc.constant({ renew: true as const }),
+    );
     fc.assert(
-      fc.property(
-        fc.array(fc.tuple(shape, fc.integer({ min: 1, max: 600 })), { maxLength: 60 }),
-        shape,
-        (readings, asked) => {
-          const estimates = new RowEstimate(FALLBACK);
-          // The model: the last reading of each shape.
-          const last = new Map<string, { shape: RowShape; height: number }>();
-          for (const [read, height] of readings) {
-            estimates.learn(read, height);
-            last.set(`${read.kind} ${read.lines} ${read.length}`, { shape: read, height });
+      fc.property(fc.array(step, { maxLength: 80 }), (steps) => {
+        const estimates = new RowEstimate(FALLBACK);
+        // The model: the last reading of each shape, and the guess given for each row since the last renew.
+        const last = new Map<string, number>();
+        const given = new Map<string, number>();
+        const keyOf = (s: RowShape) => `${s.kind} ${s.lines} ${s.length}`;
+        for (const next of steps) {
+          if ('learn' in next) {
+            estimates.learn(next.learn, next.height);
+            last.set(keyOf(next.learn), next.height);
+          } else if ('guess' in next) {
+            const expected = given.get(next.guess) ?? last.get(keyOf(next.shape)) ?? FALLBACK;
+            given.set(next.guess, expected);
+            expect(estimates.guess(next.guess, next.shape)).toBe(expected);
+          } else {
+            estimates.renew();
+            given.clear();
           }
-          const within = Math.max(2, asked.length * 0.05);
-          const near = [...last.values()]
-            .filter(({ shape: s }) => s.kind === asked.kind && s.lines === asked.lines)
-            .map(({ shape: s, height }) => ({ distance: Math.abs(s.length - asked.length), height }))
-            .filter(({ distance }) => distance <= within);
-          const guess = estimates.estimate(asked);
-          if (near.length === 0) expect(guess).toBe(FALLBACK);
-          else {
-            const closest = Math.min(...near.map(({ distance }) => distance));
-            expect(near.filter(({ distance }) => distance === closest).map(({ height }) => height)).toContain(
-              guess,
-            );
-          }
-        },
-      ),
+        }
+      }),
     );
   });
 });

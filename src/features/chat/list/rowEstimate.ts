@@ -4,7 +4,8 @@
  * the scroll position to keep the view still, which lays the page out a second time in that frame. Rows of
  * one kind and about one length are about one height at a given width (a question of the user's, a reply
  * of one or two lines), so a row is guessed at the height last measured for a row of its kind, with the
- * same number of lines and a length near its own; one with nothing near it gets the fixed guess.
+ * same number of lines and the same length; one with no such row measured gets the fixed guess. (Near
+ * lengths are not taken: a few characters more can wrap to another line.)
  */
 
 import type { Message } from '../../../shared/models/message';
@@ -19,17 +20,15 @@ export interface RowShape {
   lines: number;
 }
 
-/** A learned length counts for a row within this share of its own length... */
-const NEAR_SHARE = 0.05;
-/** ...or within this many characters, whichever is more. */
-const NEAR_CHARS = 2;
-/** Lengths remembered per kind and line count; a row of another length past it is not learned. */
-const LENGTHS_KEPT = 256;
+/** Shapes remembered; a row of a new shape past it is not learned. */
+const SHAPES_KEPT = 4096;
 
 export class RowEstimate {
-  /** By kind and line count: the learned lengths, ascending, and the height measured for each. */
-  private readonly learned = new Map<string, { lengths: number[]; heights: number[] }>();
+  /** The height last measured for each shape. */
+  private readonly learned = new Map<string, number>();
 
+  /** The guesses given, by row key. */
+  private readonly given = new Map<string, number>();
   /** Counts the changes to what was learned: guesses given before a change may differ from those after. */
   version = 0;
 
@@ -37,44 +36,36 @@ export class RowEstimate {
 
   /** The height to place a row of `shape` at until it is measured. */
   estimate(shape: RowShape): number {
-    const group = this.learned.get(groupKey(shape));
-    if (!group) return this.fallback;
-    const { lengths, heights } = group;
-    const at = lowerBound(lengths, shape.length);
-    const within = Math.max(NEAR_CHARS, shape.length * NEAR_SHARE);
-    let best = -1;
-    let bestDistance = Number.POSITIVE_INFINITY;
-    for (const i of [at - 1, at]) {
-      const length = lengths[i];
-      if (length === undefined) continue;
-      const distance = Math.abs(length - shape.length);
-      if (distance <= within && distance < bestDistance) {
-        best = i;
-        bestDistance = distance;
-      }
+    return this.learned.get(shapeKey(shape)) ?? this.fallback;
+  }
+
+  /**
+   * The guess for the row of `key`: the first one given for it, until `renew`. A guess that changed while
+   * the row is not drawn would move every row below it, the reader's included, when the list places its
+   * rows again (as it does whenever messages come or go).
+   */
+  guess(key: string, shape: RowShape): number {
+    let guess = this.given.get(key);
+    if (guess === undefined) {
+      guess = this.estimate(shape);
+      this.given.set(key, guess);
     }
-    return heights[best] ?? this.fallback;
+    return guess;
+  }
+
+  /** Forgets the guesses given: the next ones are from what was learned since. */
+  renew(): void {
+    this.given.clear();
   }
 
   /** A row of `shape` was measured at `height` (a real reading, not a guess). */
   learn(shape: RowShape, height: number): void {
     if (!(height > 0) || !Number.isFinite(height)) return;
-    const key = groupKey(shape);
-    let group = this.learned.get(key);
-    if (!group) {
-      group = { lengths: [], heights: [] };
-      this.learned.set(key, group);
-    }
-    const at = lowerBound(group.lengths, shape.length);
-    if (group.lengths[at] === shape.length) {
-      if (group.heights[at] === height) return;
-      group.heights[at] = height;
-      this.version++;
-      return;
-    }
-    if (group.lengths.length >= LENGTHS_KEPT) return;
-    group.lengths.splice(at, 0, shape.length);
-    group.heights.splice(at, 0, height);
+    const key = shapeKey(shape);
+    const known = this.learned.get(key);
+    if (known === height) return;
+    if (known === undefined && this.learned.size >= SHAPES_KEPT) return;
+    this.learned.set(key, height);
     this.version++;
   }
 }
@@ -96,18 +87,6 @@ export function rowShape(message: Message): RowShape {
   return { kind, length: content.length, lines };
 }
 
-function groupKey(shape: RowShape): string {
-  return `${shape.lines}\n${shape.kind}`;
-}
-
-/** The first index whose value is at least `value`. */
-function lowerBound(sorted: readonly number[], value: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((sorted[middle] ?? 0) < value) low = middle + 1;
-    else high = middle;
-  }
-  return low;
+function shapeKey(shape: RowShape): string {
+  return `${shape.length}\n${shape.lines}\n${shape.kind}`;
 }
