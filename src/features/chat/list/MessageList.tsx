@@ -9,7 +9,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { Message } from '../../../shared/models/message';
 import { useStore } from '../../../utils/store/useStore';
 import { SafeChatBubble } from '../widgets/ChatBubble';
 import { JumpToLatest } from '../widgets/JumpToLatest';
@@ -20,7 +19,6 @@ import { FirstPageParts } from './firstPageParts';
 import { afterNextFrame } from './frameGate';
 import { type FrameScroll, watchScrollByFrame } from './frameScroll';
 import { RenderAhead } from './renderAhead';
-import { RowEstimate, type RowShape, rowShape } from './rowEstimate';
 import { RowMeasure } from './rowMeasure';
 
 /** A page whose frames stop (out of view) still gets the first page's next part this soon. */
@@ -66,13 +64,7 @@ export function MessageList(props: MessageListProps) {
   newestKeyNow.current = newestKey;
   const newestElement = useRef<HTMLDivElement | null>(null);
   const rowsElement = useRef<HTMLDivElement | null>(null);
-  // A new `getItemKey` makes the virtualizer place the rows not drawn yet at their guesses again, keeping
-  // the row the reader is on where it is; the guesses are renewed so while the list rests (below).
-  const [estimateStep, setEstimateStep] = useState(0);
-  const getItemKey = useCallback(
-    (index: number) => (estimateStep >= 0 ? (keys[index] ?? index) : index),
-    [keys, estimateStep],
-  );
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const nearTop = useRef(onNearTop);
   nearTop.current = onNearTop;
   // Told of the scroller's own box changing and of the newest message growing: either can leave a view
@@ -84,36 +76,7 @@ export function MessageList(props: MessageListProps) {
   // The first page's rows are drawn in parts; each part's rows are measured after the frame's layout.
   const [parts] = useState(() => new FirstPageParts());
   const [partStep, setPartStep] = useState(0);
-  // Rows not drawn yet are placed at the height measured for rows like them (`RowEstimate`): a row that
-  // comes in above the view at its real height needs no scroll correction, and no second layout.
-  const messagesNow = useRef(view.messages);
-  messagesNow.current = view.messages;
-  const keysNow = useRef(keys);
-  keysNow.current = keys;
-  const [estimates] = useState(() => new RowEstimate(ESTIMATED_ROW_HEIGHT));
-  const estimateSize = useCallback(
-    (index: number) => {
-      const messages = messagesNow.current;
-      const message = messages[messages.length - 1 - index];
-      const key = keysNow.current[index];
-      return message && key !== undefined ? estimates.guess(key, shapeOf(message)) : ESTIMATED_ROW_HEIGHT;
-    },
-    [estimates],
-  );
-  const [rowMeasure] = useState(
-    () =>
-      new RowMeasure(
-        () => parts.drawing,
-        (element) => estimateSize(Number(element.dataset.index)),
-        (element, height) => {
-          const messages = messagesNow.current;
-          const message = messages[messages.length - 1 - Number(element.dataset.index)];
-          if (message && String(message.messageId) === element.dataset.messageId) {
-            estimates.learn(shapeOf(message), height);
-          }
-        },
-      ),
-  );
+  const [rowMeasure] = useState(() => new RowMeasure(() => parts.drawing, ESTIMATED_ROW_HEIGHT));
   // More than a screen above the end, the reader is offered a way back, with what came in meanwhile.
   const away = useSyncExternalStore(list.subscribe, () => list.away);
   // Whether the rows fill the view is read once the frame's changes are all laid out: a row measured or
@@ -191,7 +154,7 @@ export function MessageList(props: MessageListProps) {
     // Rows come in from the frame's own reading (above), not from inside a scroll event: nothing there is
     // drawn synchronously.
     useFlushSync: false,
-    estimateSize,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
     measureElement: rowMeasure.measure,
     getItemKey,
     overscan: 4,
@@ -271,25 +234,6 @@ export function MessageList(props: MessageListProps) {
     if (virtualizer.isScrolling || !ahead.canGrow) return;
     const frame = requestAnimationFrame(() => {
       if (!virtualizer.isScrolling && ahead.grow()) setAheadStep((step) => step + 1);
-    });
-    return () => cancelAnimationFrame(frame);
-  });
-
-  // Rows measured since the last placing taught the guesses something: while the list rests at its end,
-  // the rows not drawn yet are placed at the new guesses, once, so that those above the view come in at
-  // their height when the reader scrolls up, with nothing to correct. Never while it scrolls (the layout
-  // would move under the reader's finger), and not away from the end, where the reader's position is
-  // left as it is; messages coming or going place them again anyway.
-  const estimatedAt = useRef(0);
-  useEffect(() => {
-    const stale = () =>
-      list.pinned && !virtualizer.isScrolling && !parts.drawing && estimates.version !== estimatedAt.current;
-    if (!stale()) return;
-    const frame = requestAnimationFrame(() => {
-      if (!stale()) return;
-      estimatedAt.current = estimates.version;
-      estimates.renew();
-      setEstimateStep((step) => step + 1);
     });
     return () => cancelAnimationFrame(frame);
   });
@@ -439,17 +383,6 @@ function scrollToEnd(virtualizer: { options: { count: number }; scrollToEnd(): v
 
 /** Stands in for a reading that would not change the answer: at the end, nothing to follow. */
 const NOT_READ: ListReading = { top: 0, distanceFromEnd: 0, viewHeight: 0, contentHeight: 0 };
-
-/** Messages are values: a message's row shape is worked out once. */
-const shapes = new WeakMap<Message, RowShape>();
-function shapeOf(message: Message): RowShape {
-  let shape = shapes.get(message);
-  if (!shape) {
-    shape = rowShape(message);
-    shapes.set(message, shape);
-  }
-  return shape;
-}
 
 /** A reading of the scroller taken at a frame's start; the content height is not part of it. */
 function listReading(reading: FrameScroll): ListReading {

@@ -64,13 +64,7 @@ describe('RowMeasure', () => {
   it('while rows are measured after layout, reads none: a new row has the guess, a resize brings its height', () => {
     const { elements, reads, instance } = rows([40, 120]);
     let afterLayout = true;
-    // Only real heights are passed on to be learned from, never the guess.
-    const heard: number[] = [];
-    const measure = new RowMeasure(
-      () => afterLayout,
-      () => 84,
-      (_row, height) => heard.push(height),
-    );
+    const measure = new RowMeasure(() => afterLayout, 84);
     const [first, second] = elements;
     if (!first || !second) throw new Error('two rows');
     expect(measure.measure(first, undefined, instance)).toBe(84);
@@ -80,6 +74,5 @@ describe('RowMeasure', () => {
     // Once it stops, rows are read in the commit again.
     afterLayout = false;
     expect(measure.measure(second, undefined, instance)).toBe(120);
-    expect(heard).toEqual([40, 120]);
   });
 });

@@ -14,12 +14,11 @@ export class RowMeasure {
   /**
    * `afterLayout()` true: a row just attached is given `estimate` for now and its height comes with the
    * resize callback that follows the frame's layout (before paint, so the frame shows it placed), instead
-   * of a layout forced inside the task that draws it. `read` hears of every height really read.
+   * of a layout forced inside the task that draws it.
    */
   constructor(
     private readonly afterLayout: () => boolean = () => false,
-    private readonly estimate: (element: HTMLElement) => number = () => 0,
-    private readonly read: (element: HTMLElement, height: number) => void = () => {},
+    private readonly estimate = 0,
   ) {}
 
   measure = (
@@ -29,18 +28,12 @@ export class RowMeasure {
   ): number => {
     // A resize callback brings the size along, and a row drawn before keeps its height in the list.
     const key = instance.options.getItemKey(instance.indexFromElement(element));
-    if (entry || instance.itemSizeCache.has(key))
-      return this.heard(element, measureOneRow(element, entry, instance));
-    if (this.afterLayout()) return this.estimate(element);
+    if (entry || instance.itemSizeCache.has(key)) return measureOneRow(element, entry, instance);
+    if (this.afterLayout()) return this.estimate;
     const known = this.heights?.get(element);
-    if (known !== undefined) return this.heard(element, known);
-    return this.heard(element, this.readAll(element));
+    if (known !== undefined) return known;
+    return this.readAll(element);
   };
-
-  private heard(element: HTMLElement, height: number): number {
-    this.read(element, height);
-    return height;
-  }
 
   /** Reads the heights of the element and of every row beside it, in one layout. */
   private readAll(element: HTMLElement): number {
