@@ -186,13 +186,22 @@ describe('CustomMarkdownWidget images', () => {
     expect(deepLinks()).toEqual([src]);
   });
 
-  it('fetches no image of a text still growing, and shows it once the text stays the same', () => {
+  /**
+   * A reply growing towards an image given by a definition, under fake timers: `at` shows a text. A
+   * definition is complete at every length of its address, so a growing one names cut-short images.
+   */
+  function growingImage(play: (at: (data: string) => void, full: string) => void): void {
     vi.useFakeTimers();
     try {
       view = renderChat(() => <Growing />);
-      const at = (data: string) => act(() => setGrowingData(data));
-      // A definition is complete at every length of its address, so a growing one names cut-short images.
-      const full = `![夏季][b]\n\n[b]: ${own}`;
+      play((data) => act(() => setGrowingData(data)), `![夏季][b]\n\n[b]: ${own}`);
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it('fetches no image of a text still growing, and shows it once the text stays the same', () => {
+    growingImage((at, full) => {
       for (let end = 1; end <= full.length; end += 3) {
         at(full.slice(0, end));
         expect(document.querySelector('img')).toBeNull();
@@ -203,17 +212,11 @@ describe('CustomMarkdownWidget images', () => {
       act(() => vi.advanceTimersByTime(IMAGE_SETTLE_MS));
       expect(document.querySelectorAll('img')).toHaveLength(1);
       expect(document.querySelector('img')?.getAttribute('src')).toBe(own);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('keeps holding images while pieces keep coming, for longer than the wait, and shows them a wait after the last', () => {
-    vi.useFakeTimers();
-    try {
-      view = renderChat(() => <Growing />);
-      const at = (data: string) => act(() => setGrowingData(data));
-      const full = `![夏季][b]\n\n[b]: ${own}`;
+    growingImage((at, full) => {
       // A piece every 0.4 of the wait: the text never stays the same for a whole wait.
       for (let end = 1; end <= full.length; end += 3) {
         at(full.slice(0, end));
@@ -230,9 +233,7 @@ describe('CustomMarkdownWidget images', () => {
       expect(document.querySelector('img')).toBeNull();
       act(() => vi.advanceTimersByTime(IMAGE_SETTLE_MS));
       expect(document.querySelectorAll('img')).toHaveLength(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 });
 
