@@ -1,4 +1,4 @@
-import { type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -141,10 +141,10 @@ export function MessageList(props: MessageListProps) {
   // there would lay them out inside the part's task. The resize callbacks after the frame's layout do it.
   const drawingPart = useRef(false);
   drawingPart.current = parts.drawing;
-  const rangeExtractor = useMemo(() => {
-    const extract = ahead.extractor(aheadStep);
-    return partStep >= 0 ? (range: Range) => parts.pick(extract(range), range.count) : extract;
-  }, [ahead, aheadStep, parts, partStep]);
+  const rangeExtractor = useMemo(
+    () => parts.extractor(partStep, ahead.extractor(aheadStep)),
+    [ahead, aheadStep, parts, partStep],
+  );
 
   const virtualizer = useVirtualizer({
     count: listed,

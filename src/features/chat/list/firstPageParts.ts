@@ -1,3 +1,5 @@
+import type { Range } from '@tanstack/react-virtual';
+
 /** Virtual rows drawn with the newest message when the first page comes: what is at the view's bottom. */
 export const FIRST_PART_ROWS = 2;
 /** Time a later part may take to draw its rows (wall clock, so a slow phone draws fewer a part). */
@@ -35,6 +37,14 @@ export class FirstPageParts {
   /** Some rows are still held back. */
   get drawing(): boolean {
     return this.limit !== null;
+  }
+
+  /**
+   * The list's range extractor: `inner`'s rows, less those held back. A new one for each `step`, so the
+   * list asks again once a part lets more rows in.
+   */
+  extractor(step: number, inner: (range: Range) => number[]): (range: Range) => number[] {
+    return (range) => (step >= 0 ? this.pick(inner(range), range.count) : []);
   }
 
   /** The rows to draw of `rows` (indexes, oldest first) of a list of `count` virtual rows. */
