@@ -28,7 +28,7 @@ export default defineConfig(async (env) =>
             environment: 'happy-dom',
             include: ['src/**/*.test.{ts,tsx}'],
             exclude: ['src/**/*.node.test.ts'],
-            setupFiles: ['src/test/setup.ts'],
+            setupFiles: ['src/test/fastCheckSeed.ts', 'src/test/setup.ts'],
           },
         },
         {
@@ -42,6 +42,7 @@ export default defineConfig(async (env) =>
               'scripts/**/*.test.ts',
               'dev/**/*.test.ts',
             ],
+            setupFiles: ['src/test/fastCheckSeed.ts'],
           },
         },
         {
@@ -55,7 +56,7 @@ export default defineConfig(async (env) =>
             // One browser file at a time: they share one reference backend and its fault switches.
             fileParallelism: false,
             globalSetup: ['e2e/harness/globalSetup.ts'],
-            setupFiles: ['e2e/harness/setup.ts'],
+            setupFiles: ['src/test/fastCheckSeed.ts', 'e2e/harness/setup.ts'],
           },
         },
         {

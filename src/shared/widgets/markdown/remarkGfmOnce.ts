@@ -1,5 +1,6 @@
 import type { Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { taskListCheckFromMarkdown } from './taskListCheck';
 
 type Pluggable = NonNullable<Options['remarkPlugins']>[number];
 
@@ -20,6 +21,8 @@ const built: Required<ExtensionData> = {
   toMarkdownExtensions: [],
 };
 (remarkGfm as unknown as (this: { data(): ExtensionData }) => void).call({ data: () => built });
+// Later handlers win: a task list check is only taken where it makes a task.
+built.fromMarkdownExtensions.push(taskListCheckFromMarkdown);
 
 function remarkGfmOnceAttacher(this: { data(): ExtensionData }): void {
   const data = this.data();
