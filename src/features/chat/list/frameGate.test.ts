@@ -82,7 +82,9 @@ function fakePage() {
   const frames = new Map<number, () => void>();
   const timers = new Map<number, { at: number; callback: () => void }>();
   const messages: (() => void)[] = [];
-  const made = { channels: 0, closed: 0, timers: 0, frames: 0 };
+  const made = { channels: 0, closed: 0, timers: 0, frames: 0, posts: 0 };
+  /** True while the frame's own callbacks run (not the tasks after it). */
+  let inFrame = false;
   class FakeChannel {
     open = true;
     port1: { onmessage: (() => void) | null; close(): void } = {
@@ -94,6 +96,7 @@ function fakePage() {
     };
     port2 = {
       postMessage: () => {
+        made.posts++;
         if (this.open) messages.push(() => this.open && this.port1.onmessage?.());
       },
     };
@@ -128,9 +131,12 @@ function fakePage() {
     frame() {
       const due = [...frames.values()];
       frames.clear();
+      inFrame = true;
       for (const callback of due) callback();
+      inFrame = false;
       for (const message of messages.splice(0)) message();
     },
+    inFrame: () => inFrame,
     /** Time passes without frames (a page out of view); timers due run in order. */
     advance(ms: number) {
       const end = time + ms;
@@ -150,18 +156,18 @@ function fakePage() {
 describe('afterNextFrame', () => {
   const FALLBACK = 1000;
   type Step =
-    | { kind: 'schedule' }
+    | { kind: 'schedule'; inFrame: boolean | null }
     | { kind: 'cancel'; which: number }
     | { kind: 'frame' }
     | { kind: 'wait'; ms: number };
   const step: fc.Arbitrary<Step> = fc.oneof(
-    fc.constant<Step>({ kind: 'schedule' }),
+    fc.option(fc.boolean()).map<Step>((inFrame) => ({ kind: 'schedule', inFrame })),
     fc.nat(20).map<Step>((which) => ({ kind: 'cancel', which })),
     fc.constant<Step>({ kind: 'frame' }),
     fc.integer({ min: 1, max: 1500 }).map<Step>((ms) => ({ kind: 'wait', ms })),
   );
 
-  it('runs each callback once, after its frame or by its deadline, never once cancelled', () => {
+  it('runs each callback once, after its frame or by its deadline, never once cancelled; inside the frame only when it asks', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 60 }), (steps) => {
         const page = fakePage();
@@ -177,11 +183,17 @@ describe('afterNextFrame', () => {
         for (const s of steps) {
           if (s.kind === 'schedule') {
             const call = { runs: 0, cancelled: false, at: page.now(), framesSeen, cancel: () => {} };
-            call.cancel = schedule(() => {
-              call.runs++;
-              // Not before a frame has come since, unless its deadline has passed.
-              expect(framesSeen > call.framesSeen || page.now() - call.at >= FALLBACK).toBe(true);
-            });
+            const asks = s.inFrame;
+            call.cancel = schedule(
+              () => {
+                call.runs++;
+                // Not before a frame has come since, unless its deadline has passed.
+                expect(framesSeen > call.framesSeen || page.now() - call.at >= FALLBACK).toBe(true);
+                // Inside a frame only when it said so there; otherwise in a task after it (or the timer's).
+                if (page.inFrame()) expect(asks).toBe(true);
+              },
+              asks === null ? undefined : () => asks,
+            );
             calls.push(call);
           } else if (s.kind === 'cancel') {
             const call = calls[s.which % Math.max(1, calls.length)];
@@ -196,6 +208,10 @@ describe('afterNextFrame', () => {
           // Never more than one channel open.
           expect(page.made.channels - page.made.closed).toBeLessThanOrEqual(1);
         }
+        // A post for every callback that did not run in its frame, at most.
+        expect(page.made.posts).toBeLessThanOrEqual(
+          steps.filter((x) => x.kind === 'schedule' && x.inFrame !== true).length,
+        );
         // Whatever still waits runs once its deadline has passed, frames or not.
         page.advance(FALLBACK);
         for (const call of calls) expect(call.runs).toBe(call.cancelled ? 0 : 1);
@@ -224,5 +240,36 @@ describe('afterNextFrame', () => {
     page.advance(FALLBACK);
     expect(page.pendingTimers()).toBe(0);
     expect(page.made.closed).toBe(1);
+  });
+
+  it('costs a stream slower than the frames no task after a frame: the gate opens again inside it', () => {
+    const page = fakePage();
+    let passed = 0;
+    const gate = new FrameGate(afterNextFrame(FALLBACK, page.host, page.now), () => passed++);
+    const pieces = 60;
+    for (let piece = 0; piece < pieces; piece++) {
+      gate.changed();
+      // Two frames a piece, as at 30 pieces a second.
+      for (let frame = 0; frame < 2; frame++) {
+        page.advance(16);
+        page.frame();
+      }
+    }
+    expect(passed).toBe(pieces);
+    expect(page.made.frames).toBe(pieces);
+    expect({ posts: page.made.posts, channels: page.made.channels }).toEqual({ posts: 0, channels: 0 });
+
+    // A change that waits for its frame still goes on in a task after it, not inside the frame.
+    let passedInFrame = false;
+    const framed = new FrameGate(afterNextFrame(FALLBACK, page.host, page.now), () => {
+      passedInFrame ||= page.inFrame();
+    });
+    framed.changed();
+    framed.changed();
+    page.frame();
+    expect(page.made.posts).toBe(1);
+    expect(passedInFrame).toBe(false);
+    gate.dispose();
+    framed.dispose();
   });
 });

@@ -1,5 +1,9 @@
-/** Runs a callback at the next frame; gives the cancel. */
-export type FrameScheduler = (callback: () => void) => () => void;
+/**
+ * Runs a callback at the next frame; gives the cancel. `inFrame`, when given, is asked at the frame itself:
+ * true runs the callback there and then, inside the frame, instead of in a task after it. For a callback
+ * that has nothing to draw at that moment, a task of its own would cost more than the callback.
+ */
+export type FrameScheduler = (callback: () => void, inFrame?: () => boolean) => () => void;
 
 /** What `afterNextFrame` takes from the page: its frames, timers and message channels. */
 interface FrameHost {
@@ -12,6 +16,7 @@ interface FrameHost {
 
 interface Waiting {
   readonly callback: () => void;
+  readonly inFrame: (() => boolean) | undefined;
   /** When the fallback runs it, should no frame come first. */
   readonly deadline: number;
   frame: number;
@@ -25,7 +30,8 @@ interface Waiting {
  * it never makes that task longer.
  * A streamed reply schedules here with every frame: the message channel is made once and kept, and one
  * fallback timer serves everything waiting, set again only when it fires before the earliest deadline,
- * so a call costs one animation frame request, not a channel and a timer made and dropped.
+ * so a call costs one animation frame request, not a channel and a timer made and dropped. A callback
+ * whose `inFrame` says so runs in the frame and posts nothing; the channel is made at the first post.
  */
 export function afterNextFrame(
   fallbackMs: number,
@@ -65,17 +71,26 @@ export function afterNextFrame(
     timer = host.setTimeout(onTimer, Math.max(0, earliest - now()));
   };
 
-  return (callback) => {
+  const post = () => {
     if (!channel) {
       channel = new host.MessageChannel();
       channel.port1.onmessage = onMessage;
     }
-    const port = channel.port2;
-    const entry: Waiting = { callback, deadline: now() + fallbackMs, frame: 0, framed: false };
+    channel.port2.postMessage(null);
+  };
+
+  return (callback, inFrame) => {
+    const entry: Waiting = { callback, inFrame, deadline: now() + fallbackMs, frame: 0, framed: false };
     waiting.add(entry);
     entry.frame = host.requestAnimationFrame(() => {
+      if (!waiting.has(entry)) return;
+      if (entry.inFrame?.()) {
+        waiting.delete(entry);
+        entry.callback();
+        return;
+      }
       entry.framed = true;
-      port.postMessage(null);
+      post();
     });
     armTimer();
     return () => {
@@ -92,7 +107,8 @@ export function afterNextFrame(
 
 /**
  * Passes changes on at most once a frame. A change after a quiet frame goes on at once; changes that follow
- * before the next frame wait for it and go on together, right after it. What is passed on is only that
+ * before the next frame wait for it and go on together, right after it (in a task of their own, never
+ * inside the frame). What is passed on is only that
  * something changed; the reader takes the newest value then.
  */
 export class FrameGate {
@@ -121,10 +137,16 @@ export class FrameGate {
 
   private pass(): void {
     this.pending = false;
-    this.cancel = this.schedule(() => {
-      this.cancel = null;
-      if (this.pending) this.pass();
-    });
+    // A frame that comes with no change waiting only opens the gate again, right in the frame: a stream
+    // slower than the frames costs no task after each of them.
+    this.cancel = this.schedule(this.reopen, this.nothingWaits);
     this.onChange();
   }
+
+  private readonly reopen = () => {
+    this.cancel = null;
+    if (this.pending) this.pass();
+  };
+
+  private readonly nothingWaits = () => !this.pending;
 }
