@@ -350,12 +350,12 @@ export function MessageList(props: MessageListProps) {
 }
 
 /**
- * One row's bubble: it follows its own message, so a streamed piece draws this row alone. Rows move and
- * remount as the list scrolls; the bubble draws again only for a new message value.
+ * One row's bubble: it follows its own message (`view.row`), so a streamed piece tells and draws this row
+ * alone. Rows move and remount as the list scrolls; the bubble draws again only for a new message value.
  */
 const MessageRow = memo(function MessageRow(props: { view: ConversationView; position: number }) {
   const { view, position } = props;
-  const message = useStore(view, (frame) => frame.messages[position]);
+  const message = useStore(view.row(position), (current) => current);
   return message ? <MemoChatBubble message={message} /> : null;
 });
 

@@ -1,5 +1,6 @@
 import type { Message } from '../../../shared/models/message';
 import { createStore, type ReadableStore } from '../../../utils/store/store';
+import { knownSameIds } from '../state/listShape';
 
 /** The conversation as one value: the messages with their ids and list keys. */
 interface ConversationFrame {
@@ -14,13 +15,17 @@ interface ConversationFrame {
 /**
  * The conversation as the page draws it, a frame's newest list at a time. Messages are values, so what
  * changed shows in the objects: a streamed piece replaces one message and leaves `ids` and `keys` as they
- * were, and only the row of that message has anything to draw again. The page, the list and each row read
- * just the part they draw.
+ * were, and only the row of that message has anything to draw again. The page and the list read just the
+ * part they draw; each row follows its own message (`row`) and hears of nothing else.
  */
 export class ConversationView implements ReadableStore<ConversationFrame> {
   private readonly store = createStore<ConversationFrame>({ messages: [], ids: [], keys: [] });
   readonly get = this.store.get;
   readonly subscribe = this.store.subscribe;
+  /** The rows' stores by position, so that a position keeps its store while it is drawn. */
+  private readonly rows = new Map<number, MessageAt>();
+  /** The rows' stores that something follows: the ones `set` looks at. */
+  private readonly followed = new Set<MessageAt>();
 
   /** The conversation, newest first. */
   get messages(): readonly Message[] {
@@ -41,15 +46,76 @@ export class ConversationView implements ReadableStore<ConversationFrame> {
     return this.store.get().keys;
   }
 
+  /**
+   * The message at `position` (newest first) as a store of its own, told only when that message changes:
+   * a streamed piece tells the growing reply's row alone, not every row drawn. The same store for a
+   * position while anything follows it.
+   */
+  row(position: number): ReadableStore<Message | undefined> {
+    let row = this.rows.get(position);
+    if (!row) {
+      row = new MessageAt(this, position, (following, store) => {
+        if (following) {
+          this.followed.add(store);
+        } else {
+          this.followed.delete(store);
+          if (this.rows.get(position) === store) this.rows.delete(position);
+        }
+      });
+      this.rows.set(position, row);
+    }
+    return row;
+  }
+
   set(list: readonly Message[]): void {
     const current = this.store.get();
     if (list === current.messages) return;
-    if (sameIds(current.ids, list)) {
+    // A streamed piece keeps the ids, and the chat's state says so (`knownSameIds`): no pass over them.
+    if (knownSameIds(list, current.messages) || sameIds(current.ids, list)) {
       this.store.set({ ...current, messages: list });
     } else {
       const ids = list.map((message) => message.messageId);
       this.store.set({ messages: list, ids, keys: listKeys(ids) });
     }
+    for (const row of [...this.followed]) row.check();
+  }
+}
+
+/** One position's message, for `ConversationView.row`. */
+class MessageAt implements ReadableStore<Message | undefined> {
+  private readonly listeners = new Set<() => void>();
+  /** While followed: the message the listeners last heard of (or that was there when the first came). */
+  private seen: Message | undefined;
+
+  constructor(
+    private readonly view: ConversationView,
+    private readonly position: number,
+    private readonly following: (following: boolean, row: MessageAt) => void,
+  ) {}
+
+  readonly get = (): Message | undefined => this.view.messages[this.position];
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    // A wrapper per subscription: the same function subscribed twice is two subscriptions.
+    const entry = () => listener();
+    if (this.listeners.size === 0) {
+      this.seen = this.get();
+      this.following(true, this);
+    }
+    this.listeners.add(entry);
+    return () => {
+      if (!this.listeners.delete(entry) || this.listeners.size > 0) return;
+      this.seen = undefined;
+      this.following(false, this);
+    };
+  };
+
+  /** Tells the listeners when the message at the position is another value than the one they know. */
+  check(): void {
+    const now = this.get();
+    if (now === this.seen) return;
+    this.seen = now;
+    for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener();
   }
 }
 

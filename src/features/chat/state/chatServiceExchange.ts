@@ -1,5 +1,6 @@
 import type { Message } from '../../../shared/models/message';
 import type { LocalCopies } from './chatServiceOrdering';
+import { keepsShape, placesOf } from './listShape';
 
 /**
  * How one send ended: with its reply, failed before or after the first piece, stopped by the user, or
@@ -141,14 +142,14 @@ export function newestBackendId(list: readonly Message[]): number {
  * a reply with pieces keeps them and carries the mark itself ("incomplete" or "stopped"). The mark holds
  * the user's text for sending it again.
  */
-export function markExchange(
-  list: readonly Message[],
+export function markExchange<L extends readonly Message[]>(
+  list: L,
   userId: number,
   replyId: number,
   outcome: Exclude<SendOutcome, 'done' | 'waiting'>,
   gotPiece: boolean,
   text: string,
-): Message[] {
+): L | Message[] {
   if (gotPiece) {
     const kind = outcome === 'stopped' ? 'stopped' : 'incomplete';
     return replaceById(list, replyId, (m) => m.with({ sendMark: { kind, resendText: text } }));
@@ -194,11 +195,29 @@ export function unsentTexts(list: readonly Message[], book: ExchangeBook): Unsen
   return texts;
 }
 
-/** The list with the message of that id replaced by what `change` makes of it. */
-export function replaceById(
-  list: readonly Message[],
+/**
+ * The list with every message of that id replaced by what `change` makes of it; the same list when that
+ * changes nothing. A streamed piece comes through here with every event, over lists of thousands of
+ * messages: where the id stands is looked up once for lists of one order (`placesOf`), the list is copied
+ * only once something in it changes, and a copy whose messages kept their id is noted as holding the same
+ * ids (`keepsShape`).
+ */
+export function replaceById<L extends readonly Message[]>(
+  list: L,
   messageId: number,
   change: (message: Message) => Message,
-): Message[] {
-  return list.map((message) => (message.messageId === messageId ? change(message) : message));
+): L | Message[] {
+  let out: Message[] | null = null;
+  let sameIds = true;
+  for (const index of placesOf(list, messageId)) {
+    const message = list[index] as Message;
+    const next = change(message);
+    if (next === message) continue;
+    out ??= list.slice();
+    out[index] = next;
+    if (next.messageId !== messageId) sameIds = false;
+  }
+  if (out === null) return list;
+  if (sameIds) keepsShape(out, list);
+  return out;
 }
