@@ -85,17 +85,20 @@ function deepFreeze<T>(value: T): T {
  * can tell a changed message by its object alone; messages are the same message by `messageId`.
  */
 export class Message {
-  readonly messageId: number;
-  readonly type: string;
-  readonly role: string | null;
-  readonly content: string;
-  readonly metadata: unknown;
-  readonly isLoginRequired: boolean;
-  readonly isInterrupt: boolean;
-  readonly sentDt: string;
-  readonly readDt: string | null;
+  // Declared, not defined: the constructor sets every field. The build turns a defined field into a
+  // helper call per field and message, and messages are made by the thousand (a history page) and with
+  // every streamed piece.
+  declare readonly messageId: number;
+  declare readonly type: string;
+  declare readonly role: string | null;
+  declare readonly content: string;
+  declare readonly metadata: unknown;
+  declare readonly isLoginRequired: boolean;
+  declare readonly isInterrupt: boolean;
+  declare readonly sentDt: string;
+  declare readonly readDt: string | null;
   /** On a local message whose send failed or was stopped. */
-  readonly sendMark: SendMark | null;
+  declare readonly sendMark: SendMark | null;
 
   constructor(fields: MessageFields) {
     this.messageId = fields.messageId;
