@@ -9,7 +9,8 @@
  * the medians of main-thread busy and script time per piece. A case `fling:STEP:COUNT` flings through
  * COUNT messages at STEP px a frame instead (`plain:STEP:COUNT` through a plain list of them), and prints
  * the medians of the share of frames over 50 ms and of the 95th percentile frame (`BENCH_FLING_FRAMES`
- * caps the frames of one fling).
+ * caps the frames of one fling). A third field of a per-piece case is the history below the reply
+ * (`prose:1024:10000`; 20 messages without it).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -108,7 +109,7 @@ try {
       for (const { name } of order) {
         const page = pages.get(name);
         if (!page) continue;
-        const cost = await chatPieceCost(browser, page, reply, MEASURED_PIECES);
+        const cost = await chatPieceCost(browser, page, reply, MEASURED_PIECES, Number(count || 20));
         const entry = figures.get(name) ?? { busy: [], script: [] };
         entry.busy.push(cost.busy);
         entry.script.push(cost.script);

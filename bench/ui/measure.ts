@@ -108,25 +108,26 @@ export async function pieceCost(browser: Browser, subject: Subject, pieces: stri
   };
 }
 
-/** A fresh chat over a history of 20 messages with a reply sent and grown to `text`. */
-export async function growReply(page: Page, text: string): Promise<void> {
-  await call(page, 'bench.mount(20)');
+/** A fresh chat over a history of `history` messages (20) with a reply sent and grown to `text`. */
+export async function growReply(page: Page, text: string, history = 20): Promise<void> {
+  await call(page, `bench.mount(${history})`);
   await call(page, 'bench.begin()');
   await call(page, `bench.feed(${JSON.stringify(text)})`);
 }
 
 /**
  * The chat page's cost of the last `count` pieces of `reply` (`pieceCost`): a fresh chat over a history of
- * 20 messages, the reply sent and grown to just short of those pieces, then the pieces measured.
+ * `history` messages (20), the reply sent and grown to just short of those pieces, then the pieces measured.
  */
 export async function chatPieceCost(
   browser: Browser,
   page: Page,
   reply: string,
   count: number,
+  history = 20,
 ): Promise<TraceFigures> {
   const start = reply.length - count * PIECE_CHARS;
-  await growReply(page, reply.slice(0, start));
+  await growReply(page, reply.slice(0, start), history);
   const figures = await pieceCost(
     browser,
     { page, feed: 'bench.feed', bubble: 'bench.bubble()' },
