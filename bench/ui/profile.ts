@@ -107,9 +107,56 @@ try {
   for (const [name, time] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
     console.log(`${time.toFixed(1).padStart(8)}  ${name}`);
   }
+  if (mode === 'ours') printTasks(trace.traceEvents, main, 24);
   await context.close();
 } finally {
   await browser.close();
   await server.close();
   await rm(dir, { recursive: true, force: true });
+}
+
+/**
+ * The main thread's tasks by kind, in milliseconds a piece: a frame (with what it ran first), a timer or
+ * a message task by the first function it called, an event by its type. Read with `NO_PROFILE=1`, since
+ * the profiler adds tasks and time of its own; the first functions' names are the build's (unminified).
+ */
+function printTasks(events: readonly TraceEvent[], main: ReadonlySet<string>, pieces: number): void {
+  type Detailed = TraceEvent & { args?: { data?: { functionName?: string; type?: string } } };
+  const mine = (events as Detailed[])
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts);
+  const kinds = new Map<string, { count: number; ms: number; calls: number }>();
+  let at = 0;
+  for (const task of mine) {
+    if (task.name !== 'RunTask') continue;
+    const end = task.ts + (task.dur ?? 0);
+    while (at < mine.length && (mine[at]?.ts ?? 0) < task.ts) at++;
+    const inner: Detailed[] = [];
+    for (let i = at; i < mine.length && (mine[i]?.ts ?? 0) < end; i++) inner.push(mine[i] as Detailed);
+    const first = (name: string) => inner.find((e) => e.name === name);
+    const called = first('FunctionCall')?.args?.data?.functionName || 'anonymous';
+    const event = first('EventDispatch')?.args?.data?.type;
+    const kind =
+      first('FireAnimationFrame') || first('Paint') || first('Layout')
+        ? `frame (first ${called})`
+        : first('TimerFire')
+          ? `timer: ${called}`
+          : event
+            ? `event: ${event}`
+            : first('FunctionCall')
+              ? `task: ${called}`
+              : 'other (GC, internal)';
+    const calls = inner.filter((e) => e.name === 'FunctionCall').reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    const entry = kinds.get(kind) ?? { count: 0, ms: 0, calls: 0 };
+    entry.count++;
+    entry.ms += (task.dur ?? 0) / 1000;
+    entry.calls += calls / 1000;
+    kinds.set(kind, entry);
+  }
+  console.log(`\ntasks by kind, ms a piece (${pieces} pieces): whole task / its function calls, count`);
+  for (const [kind, { count, ms, calls }] of [...kinds].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) {
+    console.log(
+      `${(ms / pieces).toFixed(2).padStart(8)} / ${(calls / pieces).toFixed(2)}  ${kind}, ${count}`,
+    );
+  }
 }
