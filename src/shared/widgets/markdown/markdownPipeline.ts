@@ -9,6 +9,7 @@ import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
 import { visit } from 'unist-util-visit';
 import { VFile } from 'vfile';
+import { keepParserFor } from './keptParser';
 import { markdownOptions } from './markdownComponents';
 
 /**
@@ -23,6 +24,10 @@ const processor = unified()
   .use(markdownOptions.remarkPlugins)
   .use(remarkRehype, { allowDangerousHtml: true })
   .freeze();
+
+// Its syntax extensions never change once the processor is frozen: one parser serves every block's text,
+// instead of combining the extensions anew for each (keptParser).
+keepParserFor(processor.data('micromarkExtensions'));
 
 /** The URL attributes and the elements each is one on (null: all), taken apart once for every draw. */
 const URL_ATTRIBUTES = Object.entries(urlAttributes);
