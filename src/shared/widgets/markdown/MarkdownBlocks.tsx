@@ -2,9 +2,9 @@ import type { Root } from 'mdast';
 import { Fragment, memo, type ReactElement, useRef } from 'react';
 import { isAsWrittenPart } from './asWritten';
 import type { MarkdownBlock } from './blockSplitter';
-import { extendParagraph } from './extendParagraph';
+import { endingText, extendParagraph } from './extendParagraph';
 import { canDrawFence, FencedCode } from './FencedCode';
-import { drawMarkdown, parseMarkdown } from './markdownPipeline';
+import { drawGrown, drawMarkdown, parseMarkdown } from './markdownPipeline';
 import { exceedsLimits } from './nesting';
 import { RenderCache } from './renderCache';
 import { growTree } from './resumeParagraph';
@@ -19,6 +19,7 @@ const rendered = new RenderCache<ReactElement>(2000, 512 * 1024);
 interface Drawn {
   text: string;
   tree: Root;
+  element: ReactElement;
 }
 
 /**
@@ -38,17 +39,24 @@ function renderedBlock(text: string, last: { current: Drawn | null }): ReactElem
   // A paragraph resumed from its last closed point (`growTree`) gained text that may nest, so it is
   // checked first.
   const previous = last.current;
+  const endBefore = previous && endingText(previous.tree);
   let tree = previous && extendParagraph(previous.tree, previous.text, text) ? previous.tree : null;
+  // An extended paragraph only has a longer last text: its drawing is the one before with that text
+  // longer, made without drawing the tree again.
+  const endAfter = tree && endBefore ? endingText(tree) : null;
+  let element =
+    previous && endBefore && endAfter?.startsWith(endBefore)
+      ? drawGrown(previous.element, endAfter.slice(endBefore.length))
+      : null;
   const limited = !tree && exceedsLimits(text);
   if (!tree && !limited && previous && growTree(previous.tree, previous.text, text)) tree = previous.tree;
-  let element: ReactElement;
   if (limited) {
     last.current = null;
     element = <p className="md-plain">{text}</p>;
   } else {
     tree ??= parseMarkdown(text);
-    element = drawMarkdown(tree, text);
-    last.current = { text, tree };
+    element ??= drawMarkdown(tree, text);
+    last.current = { text, tree, element };
   }
   rendered.set(text, element);
   return element;

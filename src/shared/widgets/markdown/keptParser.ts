@@ -28,7 +28,8 @@ export function parse(options?: ParseOptions): Parser {
   }
   parser.defined = [];
   parser.lazy = {};
-  delete (parser as Parser & { gfmFootnotes?: unknown }).gfmFootnotes;
+  // Set rather than deleted, so that the parser keeps its shape from one document to the next.
+  (parser as Parser & { gfmFootnotes?: string[] }).gfmFootnotes = [];
   return parser;
 }
 
