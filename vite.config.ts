@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/csp.ts';
+import { keptMicromarkParser } from './scripts/keptParser.ts';
 import { zuviaPatches } from './scripts/patch/vitePlugin.ts';
 import { stripDebugLog } from './scripts/stripDebugLog.ts';
 import { PREACT_ALIASES } from './scripts/uiRuntime.ts';
@@ -69,6 +70,8 @@ export default defineConfig((): UserConfig => {
     // The views run on Preact (scripts/uiRuntime.ts).
     resolve: { alias: PREACT_ALIASES },
     plugins: [
+      // One Markdown parser kept between documents (scripts/keptParser.ts).
+      keptMicromarkParser(),
       react(),
       moduleImages(),
       stripDebugLog(),

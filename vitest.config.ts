@@ -3,6 +3,11 @@ import viteConfig from './vite.config.ts';
 
 /** Libraries that import react; see `server.deps.inline` below. */
 const REACT_LIBRARIES = [/@testing-library\/react/, /@tanstack\/react-virtual/, /react-markdown/];
+/**
+ * The Markdown tree builder, whose import of micromark the build redirects (scripts/keptParser.ts), and
+ * remark-parse, through which the renderer reaches it: a library left to Node loads its imports itself.
+ */
+const TREE_BUILDER = [/[\\/]remark-parse[\\/]/, /[\\/]mdast-util-from-markdown[\\/]/];
 
 export default defineConfig(async (env) =>
   mergeConfig(await (typeof viteConfig === 'function' ? viteConfig(env) : viteConfig), {
@@ -19,7 +24,8 @@ export default defineConfig(async (env) =>
     test: {
       // Libraries that import react are loaded through Vite too, so they meet the same Preact as the views
       // (scripts/uiRuntime.ts); left to Node, they would load React itself.
-      server: { deps: { inline: REACT_LIBRARIES } },
+      // The tree builder too, so that the tests parse with the parser the module ships with.
+      server: { deps: { inline: [...REACT_LIBRARIES, ...TREE_BUILDER] } },
       projects: [
         {
           extends: true,

@@ -1,10 +1,10 @@
 import type { Root } from 'mdast';
-import { Fragment, memo, type ReactElement, useRef } from 'react';
+import { memo, type ReactElement, useRef } from 'react';
 import { isAsWrittenPart } from './asWritten';
 import type { MarkdownBlock } from './blockSplitter';
-import { extendParagraph } from './extendParagraph';
+import { endingText, extendParagraph } from './extendParagraph';
 import { canDrawFence, FencedCode } from './FencedCode';
-import { drawMarkdown, parseMarkdown } from './markdownPipeline';
+import { drawGrown, drawMarkdown, parseMarkdown } from './markdownPipeline';
 import { exceedsLimits } from './nesting';
 import { RenderCache } from './renderCache';
 import { growTree } from './resumeParagraph';
@@ -19,6 +19,7 @@ const rendered = new RenderCache<ReactElement>(2000, 512 * 1024);
 interface Drawn {
   text: string;
   tree: Root;
+  element: ReactElement;
 }
 
 /**
@@ -38,17 +39,24 @@ function renderedBlock(text: string, last: { current: Drawn | null }): ReactElem
   // A paragraph resumed from its last closed point (`growTree`) gained text that may nest, so it is
   // checked first.
   const previous = last.current;
+  const endBefore = previous && endingText(previous.tree);
   let tree = previous && extendParagraph(previous.tree, previous.text, text) ? previous.tree : null;
+  // An extended paragraph only has a longer last text: its drawing is the one before with that text
+  // longer, made without drawing the tree again.
+  const endAfter = tree && endBefore ? endingText(tree) : null;
+  let element =
+    previous && endBefore && endAfter?.startsWith(endBefore)
+      ? drawGrown(previous.element, endAfter.slice(endBefore.length))
+      : null;
   const limited = !tree && exceedsLimits(text);
   if (!tree && !limited && previous && growTree(previous.tree, previous.text, text)) tree = previous.tree;
-  let element: ReactElement;
   if (limited) {
     last.current = null;
     element = <p className="md-plain">{text}</p>;
   } else {
     tree ??= parseMarkdown(text);
-    element = drawMarkdown(tree, text);
-    last.current = { text, tree };
+    element ??= drawMarkdown(tree, text);
+    last.current = { text, tree, element };
   }
   rendered.set(text, element);
   return element;
@@ -65,17 +73,47 @@ export function prepareBlock(block: MarkdownBlock): void {
   renderedBlock(block.text, { current: null });
 }
 
-const BlockView = memo(function BlockView(props: { block: MarkdownBlock }) {
-  const { text, fence } = props.block;
+/**
+ * Whether a view comes after the line break the renderer puts between the blocks of a whole document: not
+ * the first, and not after a cut part of a text shown as written, whose parts follow each other with
+ * nothing between, their text being the block's.
+ */
+function gapAfter(previous: MarkdownBlock | undefined): boolean {
+  return previous !== undefined && !(isAsWrittenPart(previous) && previous.asWritten === 'cut');
+}
+
+/**
+ * One block, after its line break when `gap`. The line break is drawn inside the memoized view, so that a
+ * streamed piece, which renders the last group, compares each finished block's props and is done with it,
+ * with no wrapper and line break of its own to diff.
+ */
+const BlockView = memo(function BlockView(props: { block: MarkdownBlock; gap: boolean }) {
   // The last block of a streaming reply is a new text with every piece: the text it had before will
   // not be shown again, and would only push finished blocks out of the cache.
   const shown = useRef<string | null>(null);
   const last = useRef<Drawn | null>(null);
+  const content = blockContent(props.block, shown, last);
+  return props.gap ? (
+    <>
+      {'\n'}
+      {content}
+    </>
+  ) : (
+    content
+  );
+});
+
+function blockContent(
+  block: MarkdownBlock,
+  shown: { current: string | null },
+  last: { current: Drawn | null },
+): ReactElement {
+  const { text, fence } = block;
   if (shown.current !== null && shown.current !== text) rendered.delete(shown.current);
   // A part of a text shown as written: its line breaks kept, no margin below but after the last part.
-  if (isAsWrittenPart(props.block)) {
+  if (isAsWrittenPart(block)) {
     shown.current = null;
-    return <p className={props.block.asWritten === 'cut' ? 'md-plain md-plain--cut' : 'md-plain'}>{text}</p>;
+    return <p className={block.asWritten === 'cut' ? 'md-plain md-plain--cut' : 'md-plain'}>{text}</p>;
   }
   if (fence && canDrawFence(text, fence)) {
     shown.current = null;
@@ -83,49 +121,29 @@ const BlockView = memo(function BlockView(props: { block: MarkdownBlock }) {
   }
   shown.current = text;
   return renderedBlock(text, last);
-});
-
-/**
- * Joins views with a line break between them, as the renderer joins the blocks of a whole document; the
- * parts of a text shown as written follow each other with nothing between, their text being the block's.
- */
-function joined<T>(
-  items: readonly T[],
-  view: (item: T, index: number) => React.ReactNode,
-  from = 0,
-  lastBlock: (item: T) => MarkdownBlock | undefined = () => undefined,
-) {
-  return items.slice(from).map((item, offset) => {
-    const index = from + offset;
-    const before = index > 0 ? items[index - 1] : undefined;
-    const last = before === undefined ? undefined : lastBlock(before);
-    const cut = last !== undefined && isAsWrittenPart(last) && last.asWritten === 'cut';
-    return (
-      // Items only ever grow at the end, so a position always holds the same item.
-      <Fragment key={index}>
-        {index > 0 && !cut ? '\n' : null}
-        {view(item, index)}
-      </Fragment>
-    );
-  });
 }
 
 /**
  * A group of blocks in a box of its own, which a long reply lets the browser skip while it is far from the
- * view (markdown.css). The box adds nothing to the text or its look.
+ * view (markdown.css). The box adds nothing to the text or its look. Blocks before `from` are left out.
  */
-const BlockGroup = memo(function BlockGroup(props: { blocks: readonly MarkdownBlock[]; from: number }) {
+const BlockGroup = memo(function BlockGroup(props: {
+  blocks: readonly MarkdownBlock[];
+  from: number;
+  gap: boolean;
+}) {
+  const { blocks, from } = props;
+  const views: ReactElement[] = [];
+  for (let index = from; index < blocks.length; index++) {
+    const block = blocks[index] as MarkdownBlock;
+    // Blocks only ever grow at the end, so a position always holds the same block.
+    views.push(<BlockView key={index} block={block} gap={gapAfter(blocks[index - 1])} />);
+  }
   return (
-    <div className="md-group">
-      {joined(
-        props.blocks,
-        (block) => (
-          <BlockView block={block} />
-        ),
-        props.from,
-        (block) => block,
-      )}
-    </div>
+    <>
+      {props.gap ? '\n' : null}
+      <div className="md-group">{views}</div>
+    </>
   );
 });
 
@@ -154,10 +172,18 @@ export function MarkdownBlocks(props: { blocks: readonly MarkdownBlock[]; from?:
   // Blocks before `from` are not drawn yet (drawInParts); groups before its group are left out whole.
   const from = props.from ?? 0;
   const firstGroup = Math.floor(from / GROUP_SIZE);
-  return joined(
-    groups,
-    (group, index) => <BlockGroup blocks={group} from={index === firstGroup ? from % GROUP_SIZE : 0} />,
-    firstGroup,
-    (group) => group[group.length - 1],
-  );
+  const views: ReactElement[] = [];
+  for (let index = firstGroup; index < groups.length; index++) {
+    const group = groups[index] as readonly MarkdownBlock[];
+    const before = groups[index - 1];
+    views.push(
+      <BlockGroup
+        key={index}
+        blocks={group}
+        from={index === firstGroup ? from % GROUP_SIZE : 0}
+        gap={gapAfter(before?.[before.length - 1])}
+      />,
+    );
+  }
+  return views;
 }

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import type { Root } from 'mdast';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { markdownFragments } from '../../../test/markdownFixtures';
-import { extendParagraph } from './extendParagraph';
-import { drawMarkdown, parseMarkdown } from './markdownPipeline';
+import { endingText, extendParagraph } from './extendParagraph';
+import { drawGrown, drawMarkdown, parseMarkdown } from './markdownPipeline';
 
 /** The tree of a text as a block keeps it once drawn (the plugins have had their say). */
 function drawnTree(text: string): Root {
@@ -12,11 +13,22 @@ function drawnTree(text: string): Root {
   return tree;
 }
 
-/** Extends the drawn tree of `before` to `after`; when it is taken, the tree must be `after`'s own. */
+/**
+ * Extends the drawn tree of `before` to `after`; when it is taken, the tree must be `after`'s own, and the
+ * drawing grown from `before`'s (drawGrown) must show what drawing `after` shows.
+ */
 function extendsLikeAParse(before: string, after: string): boolean {
-  const tree = drawnTree(before);
+  const tree = parseMarkdown(before);
+  const drawn = drawMarkdown(tree, before);
+  const ending = endingText(tree) ?? '';
   if (!extendParagraph(tree, before, after)) return false;
   expect({ before, after, tree }).toEqual({ before, after, tree: drawnTree(after) });
+  const grown = drawGrown(drawn, (endingText(tree) ?? '').slice(ending.length));
+  expect(grown && { before, after, html: renderToStaticMarkup(grown) }).toEqual({
+    before,
+    after,
+    html: renderToStaticMarkup(drawMarkdown(parseMarkdown(after), after)),
+  });
   return true;
 }
 

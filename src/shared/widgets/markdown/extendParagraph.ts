@@ -60,3 +60,11 @@ export function extendParagraph(tree: Root, before: string, after: string): bool
   if (tree.position) tree.position = { start: tree.position.start, end: { ...blockEnd } };
   return true;
 }
+
+/** The value of the text a block's one paragraph ends in, the one `extendParagraph` lengthens; else null. */
+export function endingText(tree: Root): string | null {
+  const paragraph = tree.children.length === 1 ? tree.children[0] : undefined;
+  const text =
+    paragraph?.type === 'paragraph' ? paragraph.children[paragraph.children.length - 1] : undefined;
+  return text?.type === 'text' ? text.value : null;
+}

@@ -2,13 +2,14 @@ import type { Nodes as HastNodes, Root as HastRoot } from 'hast';
 import { toJsxRuntime } from 'hast-util-to-jsx-runtime';
 import { urlAttributes } from 'html-url-attributes';
 import type { Root } from 'mdast';
-import type { ReactElement } from 'react';
+import { isValidElement, type ReactElement } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
 import { visit } from 'unist-util-visit';
 import { VFile } from 'vfile';
+import { keepParserFor } from './keptParser';
 import { markdownOptions } from './markdownComponents';
 
 /**
@@ -23,6 +24,10 @@ const processor = unified()
   .use(markdownOptions.remarkPlugins)
   .use(remarkRehype, { allowDangerousHtml: true })
   .freeze();
+
+// Its syntax extensions never change once the processor is frozen: one parser serves every block's text,
+// instead of combining the extensions anew for each (keptParser).
+keepParserFor(processor.data('micromarkExtensions'));
 
 /** The URL attributes and the elements each is one on (null: all), taken apart once for every draw. */
 const URL_ATTRIBUTES = Object.entries(urlAttributes);
@@ -61,4 +66,25 @@ export function drawMarkdown(tree: Root, text: string): ReactElement {
     passKeys: true,
     passNode: true,
   });
+}
+
+/**
+ * The drawing of a block whose one paragraph grew only at the end of its last text (extendParagraph),
+ * made from the block's drawing before: the same elements, the paragraph's last text longer by `added`.
+ * That is what drawing the grown tree gives: the text's last line is drawn as it stands (only line breaks
+ * inside a text trim the spaces next to them), and nothing else in the tree changed. Null when the drawing
+ * is not one paragraph ending in text; the caller then draws the tree.
+ */
+export function drawGrown(drawn: ReactElement, added: string): ReactElement | null {
+  if (drawn.type !== Fragment) return null;
+  const paragraph = (drawn.props as { children?: unknown }).children;
+  if (!isValidElement(paragraph) || paragraph.type !== markdownOptions.components.p) return null;
+  const { children, ...props } = paragraph.props as { children?: unknown };
+  const lastText = Array.isArray(children) ? children[children.length - 1] : children;
+  if (typeof lastText !== 'string') return null;
+  const key = paragraph.key ?? undefined;
+  const grown = Array.isArray(children)
+    ? jsxs(paragraph.type, { ...props, children: [...children.slice(0, -1), lastText + added] }, key)
+    : jsx(paragraph.type, { ...props, children: lastText + added }, key);
+  return jsx(Fragment, { children: grown });
 }
