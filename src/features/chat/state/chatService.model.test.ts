@@ -474,6 +474,19 @@ describe('the conversation, over random sequences of events', () => {
               { kind: 'page', pick: 0, fail: false },
             ],
           ],
+          // The first of two sends is lost on the network and goes out again when the connection is back,
+          // below the second, still running; both are lost again: the second, waiting now, must not show
+          // above the first.
+          [
+            0,
+            [
+              { kind: 'send' },
+              { kind: 'send' },
+              { kind: 'fail', pick: 0, how: 'network' },
+              { kind: 'page', pick: 0, fail: false },
+              { kind: 'offline' },
+            ],
+          ],
           // Two sends lost on the network, one going out again when the list starts over.
           [
             0,

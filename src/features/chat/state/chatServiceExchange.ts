@@ -40,6 +40,11 @@ export class ExchangeBook {
   private readonly localIds = new Map<number, number>();
   /** Local ids of the user's messages whose send ended without the backend having taken the text. */
   private readonly untaken = new Set<number>();
+  /**
+   * Local id → the id the user's message had when its send was tapped: its own, or, for a waiting message
+   * that went out, the waiting message's. Ids are handed out in falling order, so the larger was tapped first.
+   */
+  private readonly taps = new Map<number, number>();
 
   get generation(): number {
     return this.generationNow;
@@ -54,7 +59,7 @@ export class ExchangeBook {
     return [...this.running.values()];
   }
 
-  begin(userId: number, replyId: number, text: string, baseline: number): Exchange {
+  begin(userId: number, replyId: number, text: string, baseline: number, tappedAs = userId): Exchange {
     const exchange: Exchange = {
       userId,
       replyId,
@@ -69,7 +74,18 @@ export class ExchangeBook {
     this.baselines.set(replyId, baseline);
     this.partners.set(userId, replyId);
     this.partners.set(replyId, userId);
+    this.taps.set(userId, tappedAs);
+    this.taps.set(replyId, tappedAs);
     return exchange;
+  }
+
+  /**
+   * The id the user's message of a send of this list had when it was tapped, for a message by its id in
+   * the list (a waiting message's own id); undefined for the backend's messages.
+   */
+  tapOf(id: number): number | undefined {
+    const local = this.localIds.get(id) ?? id;
+    return this.taps.get(local) ?? (local < 0 ? local : undefined);
   }
 
   /** The send belongs to the list on screen. */
@@ -103,6 +119,7 @@ export class ExchangeBook {
     this.copyIds.clear();
     this.localIds.clear();
     this.untaken.clear();
+    this.taps.clear();
     for (const exchange of ended) exchange.stop.abort();
     return ended;
   }
