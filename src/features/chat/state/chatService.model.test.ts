@@ -487,6 +487,19 @@ describe('the conversation, over random sequences of events', () => {
               { kind: 'offline' },
             ],
           ],
+          // A send the backend took gets no reply and is sent again before the first page comes: the
+          // page's copy of the first send is not the new send's, which then waits for the connection.
+          [
+            0,
+            [
+              { kind: 'send' },
+              { kind: 'send' },
+              { kind: 'end', pick: 0 },
+              { kind: 'resend', pick: 0 },
+              { kind: 'page', pick: 0, fail: false },
+              { kind: 'fail', pick: 3, how: 'network' },
+            ],
+          ],
           // Two sends lost on the network, one going out again when the list starts over.
           [
             0,

@@ -471,6 +471,9 @@ export class ChatService extends Notifier<Message[]> {
     const text = current?.sendMark?.resendText ?? null;
     if (!current || text === null || isWaiting(current)) return null;
     const partner = this.exchanges.partnerOf(current.messageId);
+    for (const m of this.state) {
+      if (m.messageId === current.messageId || m.messageId === partner) this.exchanges.leaves(m);
+    }
     this.state = this.state.filter((m) => m.messageId !== current.messageId && m.messageId !== partner);
     return text;
   }

@@ -45,6 +45,8 @@ export class ExchangeBook {
    * that went out, the waiting message's. Ids are handed out in falling order, so the larger was tapped first.
    */
   private readonly taps = new Map<number, number>();
+  /** The user's messages the backend took that left the list before a page brought their copies. */
+  private readonly gone: Message[] = [];
 
   get generation(): number {
     return this.generationNow;
@@ -104,6 +106,17 @@ export class ExchangeBook {
     this.untaken.add(localId);
   }
 
+  /**
+   * The message leaves the list (its exchange gives way to its text sent again). When it is the user's,
+   * the backend took it and no page has brought its copy yet, the copy still to come stays its own.
+   */
+  leaves(message: Message): void {
+    const copyAwaited = this.baselines.has(message.messageId);
+    if (message.type === 'human' && copyAwaited && !this.neverTaken(message.messageId)) {
+      this.gone.push(message);
+    }
+  }
+
   /** The message (by its id in the list) is the user's, and its send never reached the backend. */
   neverTaken(id: number): boolean {
     return this.untaken.has(this.localIds.get(id) ?? id);
@@ -120,6 +133,7 @@ export class ExchangeBook {
     this.localIds.clear();
     this.untaken.clear();
     this.taps.clear();
+    this.gone.length = 0;
     for (const exchange of ended) exchange.stop.abort();
     return ended;
   }
@@ -142,6 +156,7 @@ export class ExchangeBook {
       this.localIds.set(copyId, localId);
       this.baselines.delete(localId);
     },
+    gone: () => this.gone,
   };
 }
 
