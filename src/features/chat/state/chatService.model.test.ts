@@ -322,13 +322,16 @@ function check(run: Run): void {
 
   // No message twice: ids are unique, and a text shows no more often than the backend holds it. A user's
   // message with a resend mark is an attempt of its own (a draft, or a send the backend never took, beside
-  // an earlier copy of the same words): it does not count.
+  // an earlier copy of the same words): it does not count. Nor does the user's message of a send still
+  // running that the backend has not taken yet: the backend holds no copy of it to count, though it may
+  // hold the same words from an earlier send (taken, then cut off) that this one sends again.
   const ids = list.map((m) => m.messageId);
   expect(new Set(ids).size, `ids ${ids.join(',')}`).toBe(ids.length);
+  const untaken = (text: string) => backend.running.filter((e) => e.text === text && !e.accepted).length;
   for (const text of new Set(list.filter((m) => m.type === 'human').map((m) => m.content))) {
     const shown = list.filter((m) => m.type === 'human' && m.content === text && m.sendMark === null).length;
     expect(shown, `"${text}" shown ${shown} times`).toBeLessThanOrEqual(
-      Math.max(1, storedCount('human', text)),
+      Math.max(1, storedCount('human', text) + untaken(text)),
     );
   }
 
@@ -456,6 +459,45 @@ describe('the conversation, over random sequences of events', () => {
               { kind: 'online' },
               { kind: 'page', pick: 0, fail: false },
               { kind: 'offline' },
+            ],
+          ],
+          // A reply cut off after the backend took the question is sent again before the first page
+          // comes; the page then holds the first copy of the question beside the new send.
+          [
+            0,
+            [
+              { kind: 'send' },
+              { kind: 'piece', pick: 0 },
+              { kind: 'fail', pick: 0, how: 'refuse' },
+              { kind: 'system', count: 1 },
+              { kind: 'resend', pick: 0 },
+              { kind: 'page', pick: 0, fail: false },
+            ],
+          ],
+          // The first of two sends is lost on the network and goes out again when the connection is back,
+          // below the second, still running; both are lost again: the second, waiting now, must not show
+          // above the first.
+          [
+            0,
+            [
+              { kind: 'send' },
+              { kind: 'send' },
+              { kind: 'fail', pick: 0, how: 'network' },
+              { kind: 'page', pick: 0, fail: false },
+              { kind: 'offline' },
+            ],
+          ],
+          // A send the backend took gets no reply and is sent again before the first page comes: the
+          // page's copy of the first send is not the new send's, which then waits for the connection.
+          [
+            0,
+            [
+              { kind: 'send' },
+              { kind: 'send' },
+              { kind: 'end', pick: 0 },
+              { kind: 'resend', pick: 0 },
+              { kind: 'page', pick: 0, fail: false },
+              { kind: 'fail', pick: 3, how: 'network' },
             ],
           ],
           // Two sends lost on the network, one going out again when the list starts over.

@@ -371,7 +371,14 @@ export class ChatService extends Notifier<Message[]> {
         content: this.loadingDots,
         sentDt: TimeFormatHelper.yyyymmddhhmmss(),
       });
-      const live = book.begin(userMessage.messageId, waiting.messageId, text, newestBackendId(this.state));
+      const tappedAs = from === null ? undefined : book.tapOf(from.messageId);
+      const live = book.begin(
+        userMessage.messageId,
+        waiting.messageId,
+        text,
+        newestBackendId(this.state),
+        tappedAs,
+      );
       exchange = live;
       this.status.update({ replying: true });
       if (from === null) {
@@ -429,7 +436,13 @@ export class ChatService extends Notifier<Message[]> {
     }
     if (exchange && outcome === 'waiting') {
       // No notice and no placeholder: the user's message carries the mark and its cancel button.
-      this.state = markWaiting(this.state, book.idOf(exchange.userId), book.idOf(exchange.replyId), text);
+      this.state = markWaiting(
+        this.state,
+        book.idOf(exchange.userId),
+        book.idOf(exchange.replyId),
+        text,
+        (id) => book.tapOf(id),
+      );
     } else if (exchange && outcome !== 'done' && outcome !== 'waiting') {
       this.state = markExchange(
         this.state,
@@ -458,6 +471,9 @@ export class ChatService extends Notifier<Message[]> {
     const text = current?.sendMark?.resendText ?? null;
     if (!current || text === null || isWaiting(current)) return null;
     const partner = this.exchanges.partnerOf(current.messageId);
+    for (const m of this.state) {
+      if (m.messageId === current.messageId || m.messageId === partner) this.exchanges.leaves(m);
+    }
     this.state = this.state.filter((m) => m.messageId !== current.messageId && m.messageId !== partner);
     return text;
   }

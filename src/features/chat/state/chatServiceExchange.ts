@@ -41,6 +41,13 @@ export class ExchangeBook {
   private readonly localIds = new Map<number, number>();
   /** Local ids of the user's messages whose send ended without the backend having taken the text. */
   private readonly untaken = new Set<number>();
+  /**
+   * Local id → the id the user's message had when its send was tapped: its own, or, for a waiting message
+   * that went out, the waiting message's. Ids are handed out in falling order, so the larger was tapped first.
+   */
+  private readonly taps = new Map<number, number>();
+  /** The user's messages the backend took that left the list before a page brought their copies. */
+  private readonly gone: Message[] = [];
 
   get generation(): number {
     return this.generationNow;
@@ -55,7 +62,7 @@ export class ExchangeBook {
     return [...this.running.values()];
   }
 
-  begin(userId: number, replyId: number, text: string, baseline: number): Exchange {
+  begin(userId: number, replyId: number, text: string, baseline: number, tappedAs = userId): Exchange {
     const exchange: Exchange = {
       userId,
       replyId,
@@ -70,7 +77,18 @@ export class ExchangeBook {
     this.baselines.set(replyId, baseline);
     this.partners.set(userId, replyId);
     this.partners.set(replyId, userId);
+    this.taps.set(userId, tappedAs);
+    this.taps.set(replyId, tappedAs);
     return exchange;
+  }
+
+  /**
+   * The id the user's message of a send of this list had when it was tapped, for a message by its id in
+   * the list (a waiting message's own id); undefined for the backend's messages.
+   */
+  tapOf(id: number): number | undefined {
+    const local = this.localIds.get(id) ?? id;
+    return this.taps.get(local) ?? (local < 0 ? local : undefined);
   }
 
   /** The send belongs to the list on screen. */
@@ -89,6 +107,17 @@ export class ExchangeBook {
     this.untaken.add(localId);
   }
 
+  /**
+   * The message leaves the list (its exchange gives way to its text sent again). When it is the user's,
+   * the backend took it and no page has brought its copy yet, the copy still to come stays its own.
+   */
+  leaves(message: Message): void {
+    const copyAwaited = this.baselines.has(message.messageId);
+    if (message.type === 'human' && copyAwaited && !this.neverTaken(message.messageId)) {
+      this.gone.push(message);
+    }
+  }
+
   /** The message (by its id in the list) is the user's, and its send never reached the backend. */
   neverTaken(id: number): boolean {
     return this.untaken.has(this.localIds.get(id) ?? id);
@@ -104,6 +133,8 @@ export class ExchangeBook {
     this.copyIds.clear();
     this.localIds.clear();
     this.untaken.clear();
+    this.taps.clear();
+    this.gone.length = 0;
     for (const exchange of ended) exchange.stop.abort();
     return ended;
   }
@@ -126,6 +157,7 @@ export class ExchangeBook {
       this.localIds.set(copyId, localId);
       this.baselines.delete(localId);
     },
+    gone: () => this.gone,
   };
 }
 

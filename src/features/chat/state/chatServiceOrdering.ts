@@ -65,6 +65,11 @@ export interface LocalCopies {
   baselineOf(localId: number): number | undefined;
   /** The page holds the local message's copy, which takes its place (its id and time). */
   found(localId: number, copyId: number): void;
+  /**
+   * Local messages that left the list while the backend held them (an exchange that gave way to its text
+   * sent again), oldest first: a copy of one of them is its own, never a later message's with that text.
+   */
+  gone?(): readonly Message[];
 }
 
 const NO_COPIES: LocalCopies = { baselineOf: () => undefined, found: () => {} };
@@ -84,6 +89,10 @@ export function mergeNewestPage(
   const pageIds = new Set(page.map((message) => message.messageId));
   const claimed = new Set<number>();
   let merged = [...page];
+  for (const message of copies.gone?.() ?? []) {
+    const copy = copyOf(message, page, claimed, copies.baselineOf(message.messageId));
+    if (copy !== null) claimed.add(copy.messageId);
+  }
   // Messages waiting for the connection go out after everything the list holds, so they stay at the
   // newest end in their order, whatever their time: one that went out meanwhile took a fresher time.
   const waiting: Message[] = [];

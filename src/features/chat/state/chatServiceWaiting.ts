@@ -76,16 +76,29 @@ export function goingOut(list: readonly Message[], from: Message, reply: Message
   return [...others.filter(isWaiting), reply, user, ...others.filter((m) => !isWaiting(m))];
 }
 
-/** The list after a send that failed on the network before any reply: its placeholder goes, it waits. */
+/**
+ * The list after a send that failed on the network before any reply: its placeholder goes, it waits. It
+ * stays where it is unless a message tapped before it shows below it (a waiting message that went out
+ * while this send ran): it then moves to just below the newest such message, as it goes out after it.
+ * `tapOf` gives the id a message had when it was tapped (see `ExchangeBook.tapOf`).
+ */
 export function markWaiting(
   list: readonly Message[],
   userId: number,
   replyId: number,
   text: string,
+  tapOf: (id: number) => number | undefined,
 ): Message[] {
-  return replaceById(
+  const marked = replaceById(
     list.filter((m) => m.messageId !== replyId),
     userId,
     (m) => m.with({ sendMark: { kind: 'waiting', resendText: text } }),
   );
+  const index = marked.findIndex((m) => m.messageId === userId);
+  const own = tapOf(userId);
+  if (index < 0 || own === undefined) return marked;
+  const newestEarlier = marked.findIndex((m, i) => i < index && (tapOf(m.messageId) ?? own) > own);
+  if (newestEarlier < 0) return marked;
+  const rest = marked.filter((_, i) => i !== index);
+  return [...rest.slice(0, newestEarlier), marked[index] as Message, ...rest.slice(newestEarlier)];
 }

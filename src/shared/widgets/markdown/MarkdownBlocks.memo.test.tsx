@@ -81,6 +81,13 @@ describe('a streamed reply', () => {
     );
   }, 60_000);
 
+  it.each([
+    // A link grows in before the back-link of a note, in the element the back-link had.
+    ['[^1]\n\n[^1]: note[link](contact_us)', 1],
+  ])('shows what a one-shot render shows after every piece of %j in pieces of %i', (reply, piece) => {
+    stream(reply, piece);
+  });
+
   it('that is one code block never reaches the parser at all', () => {
     stream(longCode(8000), 40);
     expect(parsed).toEqual([]);

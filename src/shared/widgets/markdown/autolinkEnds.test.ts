@@ -42,6 +42,9 @@ describe('a bare address ends where the sentence resumes', () => {
     ['請到 www.mirvel.example說明，1.詳見', 'http://www.mirvel.example', '請到 ⟨link⟩說明，1.詳見'],
     // Nor does a dot the end trims: "例子www." has no label after its dot, so "a例子www" is the last one.
     ['見 www.a例子www.…www.', 'http://www.a', '見 ⟨link⟩例子www.…www.'],
+    // The same when the end also trims a parenthesis it does not open, before the dot.
+    ['見 www.com例子www.)。www.', 'http://www.com', '見 ⟨link⟩例子www.)。www.'],
+    ['見 www.1說明www.)?說明', 'http://www.1', '見 ⟨link⟩說明www.)?說明'],
     ['請到 https://mirvel.example說明。見a.b', 'https://mirvel.example', '請到 ⟨link⟩說明。見a.b'],
     ['見 https://www.mirvel.example。', 'https://www.mirvel.example', '見 ⟨link⟩。'],
     ['《https://mirvel.example/a》', 'https://mirvel.example/a', '《⟨link⟩》'],

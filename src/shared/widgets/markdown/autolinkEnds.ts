@@ -34,10 +34,10 @@ function cutAt(text: string, hostStart: number): number {
   // ("…example說明，1.詳見") belongs to no label of the host. Judged on the whole sentence, that dot
   // kept "說明" in the host; drawn again, the link alone has no such dot and lost it: the host's labels
   // are judged on the host alone, so a drawn link is drawn again as it is.
-  // Nor does a dot the address's end would trim ("…例子www.…"): it starts no label.
+  // Nor does a dot the address's end would trim ("…例子www.…", "…例子www.)。", the parenthesis unopened):
+  // it starts no label.
   const wide = text.slice(hostStart, pathStart).search(WIDE_PUNCTUATION);
-  let hostLimit = wide < 0 ? pathStart : hostStart + wide;
-  while (hostLimit > hostStart && TRAILING.test(text[hostLimit - 1] ?? '')) hostLimit -= 1;
+  const hostLimit = Math.max(hostStart, trimmed(text, wide < 0 ? pathStart : hostStart + wide));
   for (let i = hostStart; i < text.length; i++) {
     const char = text[i] ?? '';
     if (WIDE_PUNCTUATION.test(char)) return i;

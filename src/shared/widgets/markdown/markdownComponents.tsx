@@ -81,8 +81,12 @@ function MarkdownLink(props: ElementProps & { href?: string | undefined; title?:
       props['data-footnote-backref'] !== undefined && number && localizations
         ? localizations.footnoteBackLabel.replace('{n}', number)
         : props['aria-label'];
+    // Keyed apart from the other kind: the view reuses an element between renders, and clears a prop the
+    // new render lacks by writing an empty DOM property, which leaves `id=""` on a link that took the
+    // element of a back-link before it (a link that grew in before the back-link of a note).
     return (
       <a
+        key="footnote"
         href={href}
         id={props.id}
         className={props.className}
@@ -96,7 +100,13 @@ function MarkdownLink(props: ElementProps & { href?: string | undefined; title?:
   }
   // The page never navigates by itself: every target goes through the route manager, as written.
   return (
-    <a href={href} title={title} style={markdownConfig.a.style} {...tapHandlers(() => box?.current(target))}>
+    <a
+      key="link"
+      href={href}
+      title={title}
+      style={markdownConfig.a.style}
+      {...tapHandlers(() => box?.current(target))}
+    >
       <InsideLinkContext.Provider value={true}>{children}</InsideLinkContext.Provider>
     </a>
   );

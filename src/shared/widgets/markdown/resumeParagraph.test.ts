@@ -69,6 +69,8 @@ describe('resumeParagraph', () => {
     ['a text with CR LF line ends', 'One\r\ntwo and', 'One\r\ntwo and *x*'],
     ['a tab on the last line', 'One\ttwo and', 'One\ttwo and *x*'],
     ['a text that does not grow from the one before', 'Some text', 'Other text'],
+    ['HTML opened in an image', '![<!XSome text](x) word', '![<!XSome text](x) word</pre>word'],
+    ['a backtick open in an image', '![`a](x) and', '![`a](x) and b`'],
   ])('leaves %s to a parse', (_name, before, after) => {
     const tree = drawnTree(before);
     const copy = structuredClone(tree);

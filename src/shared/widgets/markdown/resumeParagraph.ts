@@ -26,6 +26,9 @@ const BLOCK_START = /^(?:#{1,6}(?:[ \t]|$)|(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)|[><]
 function closedNode(node: Nodes): boolean {
   if (!CLOSED.has(node.type)) return false;
   if (node.type === 'text') return node.data === undefined && !OPEN_MARKS.test(node.value);
+  // An image keeps the text between its brackets only as its alt: a "<" or a backtick left there as text
+  // may still open HTML or a code span that runs past the image's end once its closer comes.
+  if (node.type === 'image') return !OPEN_MARKS.test(node.alt ?? '');
   if ('children' in node) return (node.children as Nodes[]).every(closedNode);
   return true;
 }
